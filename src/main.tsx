@@ -1,0 +1,2 @@
+// Replaced by the real start-up sequence.
+export function main(): void {}

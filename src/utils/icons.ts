@@ -1,0 +1,109 @@
+// Every icon of the app is named by its style and code point; this table is the one place that
+// says which glyph of the icon set (Ionicons, which has a filled and an outline form of each glyph)
+// shows that role. Draw every icon through `iconName`.
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+export type IconStyle = 'bold' | 'outline';
+export type IconGlyph = ComponentProps<typeof Ionicons>['name'];
+
+export interface IconRef {
+  style: IconStyle;
+  codePoint: number;
+}
+
+const bold: Record<number, IconGlyph> = {
+  60579: 'heart', // filled heart, favourites tab, "Salud y belleza"
+  60486: 'globe', // website button
+  60874: 'home', // "Inicio"
+  60673: 'notifications', // "Avisos"
+  60875: 'information-circle', // "Info"
+  60411: 'help-circle', // business without categories
+  60532: 'storefront', // any other category, "Lácteos"
+  60530: 'restaurant', // "Alimentos"
+  60527: 'wine', // "Bebidas", "Bebidas alcohólicas"
+  60476: 'car', // "Automóviles"
+  60895: 'business', // "Bienes raíces"
+  59982: 'phone-portrait', // "Electrónicos", "Telecomunicaciones"
+  60328: 'home', // "Hogar"
+  60495: 'leaf', // "Jardín"
+  59968: 'game-controller', // "Juguetes"
+  60506: 'book', // "Libros"
+  60804: 'paw', // "Mascotas"
+  60471: 'shirt', // "Moda"
+  60338: 'bed', // "Muebles"
+  60152: 'happy', // "Niños"
+  60362: 'construct', // "Servicios"
+  60030: 'laptop', // "Tecnología"
+  59780: 'airplane', // "Viajes", "Aerolínea"
+  59943: 'cash', // "Finanzas", "Servicios Financieros"
+  59972: 'flash', // "Energía"
+  60535: 'fast-food', // "Carnes", "Botanas", "Panadería"
+  60479: 'cart', // "Retail"
+};
+
+const outline: Record<number, IconGlyph> = {
+  60189: 'search-outline', // search field
+  60539: 'heart-outline', // not a favourite
+  59793: 'map-outline', // maps button
+  59653: 'mail-outline', // "Correo"
+  60346: 'logo-github', // "Github" (logos have a single form)
+  60076: 'shield-checkmark-outline', // "Aviso de privacidad"
+  60389: 'image-outline', // picture missing or failed
+};
+
+export function iconName(icon: IconRef): IconGlyph {
+  const glyph = (icon.style === 'bold' ? bold : outline)[icon.codePoint];
+  if (!glyph) throw new Error(`No glyph for ${icon.style} icon ${icon.codePoint}`);
+  return glyph;
+}
+
+export const Icons = {
+  search: { style: 'outline', codePoint: 60189 },
+  heartFilled: { style: 'bold', codePoint: 60579 },
+  heartOutline: { style: 'outline', codePoint: 60539 },
+  map: { style: 'outline', codePoint: 59793 },
+  web: { style: 'bold', codePoint: 60486 },
+  mail: { style: 'outline', codePoint: 59653 },
+  github: { style: 'outline', codePoint: 60346 },
+  privacy: { style: 'outline', codePoint: 60076 },
+  pictureFallback: { style: 'outline', codePoint: 60389 },
+  home: { style: 'bold', codePoint: 60874 },
+  favorites: { style: 'bold', codePoint: 60579 },
+  notices: { style: 'bold', codePoint: 60673 },
+  info: { style: 'bold', codePoint: 60875 },
+  noCategory: { style: 'bold', codePoint: 60411 },
+  otherCategory: { style: 'bold', codePoint: 60532 },
+} as const satisfies Record<string, IconRef>;
+
+/** The product card's placeholder icon, by the business's first category (bold style). */
+export const categoryPlaceholderCodePoints: Readonly<Record<string, number>> = {
+  Alimentos: 60530,
+  Bebidas: 60527,
+  Automóviles: 60476,
+  'Bienes raíces': 60895,
+  Electrónicos: 59982,
+  Hogar: 60328,
+  Jardín: 60495,
+  Juguetes: 59968,
+  Libros: 60506,
+  Mascotas: 60804,
+  Moda: 60471,
+  Muebles: 60338,
+  Niños: 60152,
+  'Salud y belleza': 60579,
+  Servicios: 60362,
+  Tecnología: 60030,
+  Viajes: 59780,
+  Aerolínea: 59780,
+  Finanzas: 59943,
+  'Servicios Financieros': 59943,
+  Energía: 59972,
+  Telecomunicaciones: 59982,
+  Lácteos: 60532,
+  Carnes: 60535,
+  Botanas: 60535,
+  Panadería: 60535,
+  'Bebidas alcohólicas': 60527,
+  Retail: 60479,
+};

@@ -77,7 +77,9 @@ export const Icons = {
 } as const satisfies Record<string, IconRef>;
 
 /** The product card's placeholder icon, by the business's first category (bold style). */
-export const categoryPlaceholderCodePoints: Readonly<Record<string, number>> = {
+// A Map, so that a category called "constructor" or "toString" is just a name not in the table.
+export const categoryPlaceholderCodePoints: ReadonlyMap<string, number> = new Map(
+  Object.entries({
   Alimentos: 60530,
   Bebidas: 60527,
   Automóviles: 60476,
@@ -106,4 +108,5 @@ export const categoryPlaceholderCodePoints: Readonly<Record<string, number>> = {
   Panadería: 60535,
   'Bebidas alcohólicas': 60527,
   Retail: 60479,
-};
+  }),
+);

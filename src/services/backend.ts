@@ -1,0 +1,246 @@
+// The one connection to the listing backend: remote procedure calls and table reads over its REST
+// interface, through supabase-js. The app never signs in and never writes, so sessions are neither
+// kept nor refreshed, and realtime is never opened.
+import '../platform/url_polyfill';
+
+import { createClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
+
+import { Settings } from '../utils/constants';
+
+export interface BackendClient {
+  /** Calls a remote procedure; completes with the decoded JSON reply, or null for an empty body. */
+  rpc(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** Reads every row of a table with all its columns, in the order received. */
+  selectAll(table: string): Promise<unknown[]>;
+}
+
+export interface BackendErrorFields {
+  status?: number;
+  code?: string;
+  details?: string;
+  hint?: string;
+  /** The reply body as received, when the backend answered with one. */
+  body?: string;
+}
+
+/** The backend answered with a failure, or could not be reached. */
+export class BackendError extends Error {
+  status?: number;
+  code?: string;
+  details?: string;
+  hint?: string;
+  body?: string;
+
+  constructor(message: string, fields: BackendErrorFields = {}) {
+    super(message);
+    this.name = 'BackendError';
+    this.status = fields.status;
+    this.code = fields.code;
+    this.details = fields.details;
+    this.hint = fields.hint;
+    this.body = fields.body;
+  }
+}
+
+/** The backend did not answer in time; the request has been abandoned. */
+export class BackendTimeoutError extends BackendError {
+  readonly timeoutMs: number;
+
+  constructor(request: string, timeoutMs: number) {
+    super(`The backend did not answer ${request} within ${timeoutMs} ms`);
+    this.name = 'BackendTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+/** The client could not be made (a malformed project URL, a missing key). Never shows the key. */
+export class BackendInitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendInitError';
+  }
+}
+
+export interface BackendOptions {
+  /** How long one call may take, retries included, before it fails. */
+  timeoutMs?: number;
+  /** The HTTP client; the platform's fetch by default. */
+  fetch?: typeof fetch;
+  /**
+   * WebSocket class for supabase-js's realtime part, which the app never opens. Where the platform
+   * has no WebSocket (Node 20) a stand-in is given so that making the client does not fail.
+   */
+  realtimeTransport?: WebSocketLikeConstructor;
+}
+
+class RealtimeUnavailable {
+  constructor() {
+    throw new Error('Realtime is not available here and the app does not use it');
+  }
+}
+
+interface ErrorReply {
+  status: number;
+  body: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A failure reply: its JSON error fields when the body parses as an object, else the raw body. */
+function errorFromReply({ status, body }: ErrorReply): BackendError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = undefined;
+  }
+  if (isObject(parsed)) {
+    const message = textOrUndefined(parsed.message);
+    return new BackendError(message || body, {
+      status,
+      code: textOrUndefined(parsed.code),
+      details: textOrUndefined(parsed.details),
+      hint: textOrUndefined(parsed.hint),
+      body,
+    });
+  }
+  return new BackendError(body !== '' ? body : `The backend answered with status ${status}`, {
+    status,
+    body,
+  });
+}
+
+function redact(message: string, secret: string): string {
+  return secret === '' ? message : message.split(secret).join('[key]');
+}
+
+/** A client of its own, outside the process-wide one (tests, tools). */
+export function createBackendClient(
+  url: string,
+  apiKey: string,
+  options: BackendOptions = {},
+): BackendClient {
+  const timeoutMs = options.timeoutMs ?? Settings.requestTimeoutMs;
+  const baseFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  // supabase-js turns some failure replies into successes (a 404 with an empty body, or with a JSON
+  // array). Every request carries a signal of its own, so the status and body of a failure reply
+  // are noted against it here and decide the outcome below, whatever the library made of them.
+  const errorReplies = new WeakMap<AbortSignal, ErrorReply>();
+  const noting: typeof fetch = async (input, init) => {
+    const res = await baseFetch(input, init);
+    const signal = init?.signal;
+    if (signal && (res.status < 200 || res.status > 299)) {
+      errorReplies.set(signal, { status: res.status, body: await res.clone().text() });
+    }
+    return res;
+  };
+
+  const realtimeTransport =
+    options.realtimeTransport ??
+    (typeof globalThis.WebSocket === 'undefined'
+      ? (RealtimeUnavailable as unknown as WebSocketLikeConstructor)
+      : undefined);
+
+  let supabase;
+  try {
+    supabase = createClient(url, apiKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: noting },
+      realtime: realtimeTransport ? { transport: realtimeTransport } : {},
+    });
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new BackendInitError(redact(`The backend client could not be made: ${reason}`, apiKey));
+  }
+  const client = supabase;
+
+  interface LibraryReply {
+    data: unknown;
+    error: { message?: unknown; code?: unknown; details?: unknown; hint?: unknown } | null;
+    status: number;
+  }
+
+  async function run(
+    request: string,
+    send: (signal: AbortSignal) => PromiseLike<LibraryReply>,
+  ): Promise<unknown> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new BackendTimeoutError(request, timeoutMs));
+      }, timeoutMs);
+    });
+    try {
+      const reply = await Promise.race([send(controller.signal), expired]);
+      const failure = errorReplies.get(controller.signal);
+      if (failure) throw errorFromReply(failure);
+      if (reply.error) {
+        // A success status whose body is not JSON, or a request that never got an answer.
+        const { message, code, details, hint } = reply.error;
+        throw new BackendError(textOrUndefined(message) || `The backend request ${request} failed`, {
+          status: reply.status > 0 ? reply.status : undefined,
+          code: textOrUndefined(code) || undefined,
+          details: textOrUndefined(details) || undefined,
+          hint: textOrUndefined(hint) || undefined,
+        });
+      }
+      return reply.data ?? null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    rpc(name, params) {
+      // With no map the body is the JSON literal null.
+      return run(`rpc/${name}`, (signal) =>
+        client.rpc(name, (params ?? null) as Record<string, unknown>).abortSignal(signal),
+      );
+    },
+    async selectAll(table) {
+      const rows = await run(table, (signal) =>
+        client.from(table).select('*').abortSignal(signal),
+      );
+      if (!Array.isArray(rows) || !rows.every(isObject)) {
+        throw new TypeError(`The table "${table}" did not answer with a list of rows`);
+      }
+      return rows;
+    },
+  };
+}
+
+let current: { url: string; apiKey: string; client: BackendClient } | null = null;
+
+/**
+ * Makes the process-wide client. Start-up calls it once; a repeated call with the same project is
+ * harmless, one with another project fails.
+ */
+export async function initializeBackend(
+  url: string,
+  apiKey: string,
+  options?: BackendOptions,
+): Promise<void> {
+  if (current) {
+    if (current.url === url && current.apiKey === apiKey) return;
+    throw new BackendInitError('The backend client is already initialised for another project');
+  }
+  const client = createBackendClient(url, apiKey, options);
+  current = { url, apiKey, client };
+}
+
+/** The process-wide client; fails when read before `initializeBackend` has completed. */
+export function backendClient(): BackendClient {
+  if (!current) {
+    throw new Error('The backend client is read before it has been initialised');
+  }
+  return current.client;
+}

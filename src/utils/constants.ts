@@ -66,3 +66,27 @@ export const Settings = {
   /** A backend call that has not answered by then fails instead of hanging. */
   requestTimeoutMs: 15_000,
 } as const;
+
+/** How a decorated box is painted: fill, smoothed-corner outline, optional shadow, no border line. */
+export interface Decoration {
+  readonly fill: string;
+  readonly radius: number;
+  readonly smoothing: number;
+  /** A CSS box-shadow text, or null for none. */
+  readonly shadow: string | null;
+}
+
+let quelDecoration: Decoration | undefined;
+
+export const AppStyles = {
+  /** The white card with smoothed corners and the card shadow; one instance shared by every user. */
+  get quelDecoration(): Decoration {
+    quelDecoration ??= Object.freeze({
+      fill: Palette.white,
+      radius: 40,
+      smoothing: 0.6,
+      shadow: cardShadow,
+    });
+    return quelDecoration;
+  },
+};

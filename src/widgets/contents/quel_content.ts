@@ -1,0 +1,19 @@
+import type React from 'react';
+
+/** What a pane may use from the home screen while it builds its components. */
+export type ContentContext = {
+  /** The logical width of the whole screen (not of the content area). */
+  screenWidth: number;
+  /** Shows a transient message at the bottom of the screen. */
+  showMessage(text: string): void;
+  /** False once the home screen has gone, for actions that finish later. */
+  isMounted?(): boolean;
+};
+
+/**
+ * A pane of the home screen's content area: a short-lived object built on every render from the
+ * controller's lists and callbacks, which hands back the components to place, in order.
+ */
+export interface QuelContent {
+  getContents(context: ContentContext): React.ReactElement[];
+}

@@ -17,16 +17,16 @@ export class Aviso {
     const json = requireObject('Aviso', value);
     const title = requiredText('Aviso', json, 'title');
     const description = optionalText('Aviso', json, 'description');
-    // Checked though not kept, so that a malformed row is refused as a whole.
-    for (const key of ['update_type', 'category', 'platform']) {
+    // Checked though not kept, in the row's column order, so that a malformed row is refused as a
+    // whole and the first bad column is the one named.
+    for (const key of ['update_type', 'category', 'importance', 'platform']) {
       const v = json[key];
-      if (v !== null && v !== undefined && typeof v !== 'string') {
+      if (v === null || v === undefined) continue;
+      if (key === 'importance') {
+        if (!Number.isInteger(v)) throw new RecordFormatError('Aviso', key, 'an integer or null');
+      } else if (typeof v !== 'string') {
         throw new RecordFormatError('Aviso', key, 'text or null');
       }
-    }
-    const importance = json['importance'];
-    if (importance !== null && importance !== undefined && !Number.isInteger(importance)) {
-      throw new RecordFormatError('Aviso', 'importance', 'an integer or null');
     }
     const urlImagen = optionalText('Aviso', json, 'url_imagen');
     return new Aviso(title, description, urlImagen);

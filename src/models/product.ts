@@ -18,6 +18,8 @@ export interface ProductJson {
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
+  // Plain digits also for integers from 1e21 up, which String() would write with an exponent.
+  if (Number.isInteger(value)) return BigInt(value as number).toString();
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }

@@ -1,0 +1,57 @@
+import React from 'react';
+import { Image, ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+
+import { argb } from '../utils/constants';
+
+// Metro records every bundled picture, with its size, in this registry on every platform (it is
+// what React Native's own image resolution reads).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const assetRegistry = require('@react-native/assets-registry/registry') as {
+  getAssetByID(id: number): { width?: number | null; height?: number | null } | undefined;
+};
+
+const emptyListPicture: ImageSourcePropType = require('../../assets/images/empty_list.png');
+
+/** Width over height of a bundled picture, or undefined when the bundle does not say. */
+export function pictureAspectRatio(source: ImageSourcePropType): number | undefined {
+  const size =
+    typeof source === 'number'
+      ? assetRegistry.getAssetByID(source)
+      : Array.isArray(source)
+        ? undefined
+        : source;
+  if (!size?.width || !size.height) return undefined;
+  return size.width / size.height;
+}
+
+/** The message with a picture shown where a list of businesses is empty. */
+export function EmptyListWidget({ message }: { message: string }) {
+  const aspectRatio = pictureAspectRatio(emptyListPicture);
+  return (
+    <View testID="empty-list" style={styles.column}>
+      <Text testID="empty-list-message" style={styles.message}>
+        {message}
+      </Text>
+      <Image
+        testID="empty-list-picture"
+        source={emptyListPicture}
+        style={[styles.picture, aspectRatio !== undefined && { aspectRatio }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: 'center',
+  },
+  message: {
+    // One step off the accent green, on purpose.
+    color: argb(0xff4caf96),
+    fontSize: 24,
+    textAlign: 'center',
+  },
+  picture: {
+    height: 200,
+  },
+});

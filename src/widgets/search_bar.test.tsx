@@ -1,0 +1,78 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Palette } from '../utils/constants';
+import { QuelSearchBar, SearchTextController } from './search_bar';
+
+function renderField(hintText = 'Algo dulce...') {
+  const controller = new SearchTextController();
+  const onChanged = jest.fn();
+  render(<QuelSearchBar controller={controller} onChanged={onChanged} hintText={hintText} />);
+  return { controller, onChanged, input: () => screen.getByTestId('search-bar-input') };
+}
+
+describe('QuelSearchBar', () => {
+  test('reports every edit by the user once, with the whole text', async () => {
+    const { controller, onChanged, input } = renderField();
+    const user = userEvent.setup();
+    await user.type(input(), 'pan');
+    expect(onChanged.mock.calls).toEqual([['p'], ['pa'], ['pan']]);
+    expect(controller.text).toBe('pan');
+    expect(input().props.value).toBe('pan');
+
+    fireEvent.changeText(input(), 'pa');
+    fireEvent.changeText(input(), '');
+    expect(onChanged.mock.calls.slice(3)).toEqual([['pa'], ['']]);
+  });
+
+  test('a pasted text is one edit', async () => {
+    const { onChanged, input } = renderField();
+    await userEvent.setup().paste(input(), 'pan dulce');
+    expect(onChanged.mock.calls).toEqual([['pan dulce']]);
+  });
+
+  test('moving the cursor or selecting calls nothing', () => {
+    const { controller, onChanged, input } = renderField();
+    act(() => controller.setText('concha'));
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 1, end: 4 } } });
+    fireEvent.changeText(input(), 'concha');
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test('a clear from the program shows the hint again and reports nothing', async () => {
+    const { controller, onChanged, input } = renderField();
+    await userEvent.setup().type(input(), 'mole');
+    onChanged.mockClear();
+    act(() => controller.clear());
+    expect(controller.text).toBe('');
+    expect(input().props.value).toBe('');
+    expect(input().props.placeholder).toBe('Algo dulce...');
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test.each(['Algo dulce...', 'Busca algo', ''])('shows the hint "Algo dulce..." when given %j', (hint) => {
+    const { input } = renderField(hint);
+    expect(input().props.placeholder).toBe('Algo dulce...');
+  });
+
+  test('is a white single-line field, radius 40, padding 20, no border, with the grey search icon', () => {
+    const { input } = renderField();
+    const field = StyleSheet.flatten(screen.getByTestId('search-bar').props.style);
+    expect(field).toMatchObject({ backgroundColor: Palette.white, borderRadius: 40, padding: 20 });
+    expect(field.borderWidth ?? 0).toBe(0);
+    expect(StyleSheet.flatten(input().props.style).borderWidth ?? 0).toBe(0);
+    expect(input().props).toMatchObject({
+      multiline: false,
+      autoCapitalize: 'none',
+      autoCorrect: true,
+      keyboardType: 'default',
+    });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
+      name: 'search-outline',
+      size: 32,
+      color: Palette.mutedGrey,
+    });
+  });
+});

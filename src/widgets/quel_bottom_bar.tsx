@@ -1,0 +1,191 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { barShadow, Palette } from '../utils/constants';
+import { IconRef, Icons } from '../utils/icons';
+import { elevationShadow } from './elevation';
+import { QuelIcon } from './quel_icon';
+
+export interface QuelBottomBarProps {
+  /** Receives the index of the tapped item, also when it is the selected one. */
+  onItemSelected: (index: number) => void;
+  /** The item drawn as selected; any other number selects none. */
+  currentIndex: number;
+}
+
+const items: readonly { icon: IconRef; label: string }[] = [
+  { icon: Icons.home, label: 'Inicio' },
+  { icon: Icons.favorites, label: 'Favoritos' },
+  { icon: Icons.notices, label: 'Avisos' },
+  { icon: Icons.info, label: 'Info' },
+];
+
+const stripHeight = 70;
+const collarMargin = 6;
+const labelHeight = 20;
+
+/** How long and along which curve each part of an item moves when the selection changes. */
+export const barItemMotion = {
+  collar: { duration: 200, easing: Easing.linear },
+  labelBox: { duration: 200, easing: Easing.bezier(0.42, 0, 0.58, 1) },
+  labelOpacity: { duration: 100, easing: Easing.linear },
+} as const;
+
+/**
+ * The bar along the bottom of the home screen. It only shows `currentIndex` and reports taps: the
+ * selection changes when the screen rebuilds it with another index.
+ */
+export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarProps) {
+  const _onItemTapped = (index: number) => onItemSelected(index);
+
+  return (
+    <View testID="bottom-bar" style={styles.bar}>
+      <View testID="bottom-bar-strip" style={styles.strip} />
+      <View style={styles.row}>
+        {items.map((item, index) => (
+          <BarItem
+            key={index}
+            index={index}
+            icon={item.icon}
+            label={item.label}
+            selected={index === currentIndex}
+            onTap={_onItemTapped}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function BarItem(props: {
+  index: number;
+  icon: IconRef;
+  label: string;
+  selected: boolean;
+  onTap: (index: number) => void;
+}) {
+  const { index, icon, label, selected, onTap } = props;
+
+  // Each item keeps its own animation progress across rebuilds; a rebuild that keeps the item's
+  // selected state starts nothing.
+  const [collar] = useState(() => new Animated.Value(selected ? collarMargin : 0));
+  const [box] = useState(() => new Animated.Value(selected ? labelHeight : 0));
+  const [opacity] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
+
+  useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
+    const moves = [
+      Animated.timing(collar, {
+        toValue: selected ? collarMargin : 0,
+        ...barItemMotion.collar,
+        useNativeDriver: false,
+      }),
+      Animated.timing(box, {
+        toValue: selected ? labelHeight : 0,
+        ...barItemMotion.labelBox,
+        useNativeDriver: false,
+      }),
+      Animated.timing(opacity, {
+        toValue: selected ? 1 : 0,
+        ...barItemMotion.labelOpacity,
+        useNativeDriver: true,
+      }),
+    ];
+    moves.forEach((m) => m.start());
+  }, [selected, collar, box, opacity]);
+
+  useEffect(
+    () => () => {
+      collar.stopAnimation();
+      box.stopAnimation();
+      opacity.stopAnimation();
+    },
+    [collar, box, opacity],
+  );
+
+  return (
+    <Animated.View
+      testID={`bottom-bar-backing-${index}`}
+      style={[styles.backing, { padding: collar }]}
+    >
+      <FAB
+        testID={`bottom-bar-item-${index}`}
+        size={selected ? 'medium' : 'small'}
+        mode="flat"
+        animated={false}
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        onPress={() => onTap(index)}
+        icon={() => (
+          <QuelIcon
+            testID={`bottom-bar-icon-${index}`}
+            icon={icon}
+            size={selected ? 34 : 24}
+            color={selected ? Palette.white : Palette.mutedGrey}
+          />
+        )}
+        style={[
+          styles.roundButton,
+          {
+            backgroundColor: selected ? Palette.accentRed : 'transparent',
+            boxShadow: elevationShadow(selected ? 10 : 0),
+          },
+        ]}
+      />
+      <View style={styles.gap} />
+      <Animated.View testID={`bottom-bar-label-box-${index}`} style={[styles.labelBox, { height: box }]}>
+        <Animated.Text
+          testID={`bottom-bar-label-${index}`}
+          style={[styles.label, { opacity }]}
+          numberOfLines={1}
+        >
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    minHeight: stripHeight,
+    justifyContent: 'flex-end',
+  },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: stripHeight,
+    backgroundColor: Palette.white,
+    boxShadow: barShadow,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'flex-end',
+    marginBottom: 10,
+  },
+  backing: {
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderRadius: 50,
+  },
+  roundButton: {
+    borderRadius: 50,
+  },
+  gap: {
+    height: 2,
+  },
+  labelBox: {
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  label: {
+    color: Palette.accentRed,
+  },
+});

@@ -196,6 +196,8 @@ describe('process-wide client', () => {
   function freshModule(): BackendModule {
     let mod: BackendModule | undefined;
     jest.isolateModules(() => {
+      // A fresh copy of the module, with no client made yet.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       mod = require('../../src/services/backend');
     });
     return mod!;

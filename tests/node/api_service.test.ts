@@ -1,0 +1,173 @@
+// The three queries through the real backend client and a local HTTP server: what they send and
+// how they turn the replies into records.
+import { Aviso } from '../../src/models/aviso';
+import { RecordFormatError } from '../../src/models/json';
+import { ApiService } from '../../src/services/api_service';
+import { BackendError, createBackendClient } from '../../src/services/backend';
+import { ScriptedBackend, type ScriptedReply } from './support/scripted_backend';
+
+let backend: ScriptedBackend;
+let api: ApiService;
+
+beforeAll(async () => {
+  backend = await ScriptedBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.requests.length = 0;
+  backend.script = () => ({ status: 200, body: '[]' });
+  api = new ApiService(createBackendClient(backend.url, 'anon-key'));
+});
+
+function answer(reply: ScriptedReply): void {
+  backend.script = () => reply;
+}
+
+async function rejectionOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('the query was expected to fail');
+}
+
+const row = (id: unknown, nombre: unknown = `Empresa ${id}`) => ({
+  id_empresa: id,
+  nombre_empresa: nombre,
+  url_imagen_empresa: null,
+  categorias: ['Comida'],
+  sitio_web_empresa: '',
+  mexicanidad: 'Mexicana',
+});
+
+describe('getProducts', () => {
+  test.each<[string, string, string | undefined, string]>([
+    ['an empty keyword with "Todos"', '', 'Todos', '{"keyword":""}'],
+    ['an empty keyword without a category', '', undefined, '{"keyword":""}'],
+    ['a keyword without a category', 'tacos', undefined, '{"keyword":"tacos"}'],
+    ['a keyword with "Todos"', 'tacos', 'Todos', '{"keyword":"tacos"}'],
+    ['a keyword with a category', 'tacos', 'Comida', '{"keyword":"tacos","categoria_nombre":"Comida"}'],
+    ['"todos" in lower case, an ordinary category', 'pan', 'todos', '{"keyword":"pan","categoria_nombre":"todos"}'],
+    ['"Todos " with a space, an ordinary category', 'pan', 'Todos ', '{"keyword":"pan","categoria_nombre":"Todos "}'],
+    ['an empty category', 'pan', '', '{"keyword":"pan","categoria_nombre":""}'],
+  ])('%s: the body is exactly the expected JSON', async (_, keyword, category, body) => {
+    await api.getProducts(keyword, category);
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0].method).toBe('POST');
+    expect(backend.requests[0].path).toBe('/rest/v1/rpc/buscar_empresas_por_etiqueta_json');
+    expect(backend.requests[0].body).toBe(body);
+  });
+
+  test('turns the rows into businesses in the order received', async () => {
+    answer({ body: JSON.stringify([row(3), row('b-1'), row(1)]) });
+    const products = await api.getProducts('x');
+    expect(products.map((p) => p.idEmpresa)).toEqual(['3', 'b-1', '1']);
+    expect(products[0]).toMatchObject({
+      nombreEmpresa: 'Empresa 3',
+      urlImagenEmpresa: '',
+      categorias: ['Comida'],
+      mexicanidad: 'Mexicana',
+      isFavorite: undefined,
+    });
+  });
+
+  test.each([
+    ['an empty body', ''],
+    ['an empty list', '[]'],
+    ['the JSON null', 'null'],
+  ])('%s gives no businesses', async (_, body) => {
+    answer({ body });
+    await expect(api.getProducts('x')).resolves.toEqual([]);
+  });
+
+  test.each<[string, string, string | null]>([
+    ['an object instead of a list', '{"id_empresa":1}', null],
+    ['a text instead of a list', '"tacos"', null],
+    ['a list holding a number', '[1]', '(row)'],
+    ['a list holding a list', `[[${JSON.stringify(row(1))}]]`, '(row)'],
+    ['one row without a name among good ones', JSON.stringify([row(1), { ...row(2), nombre_empresa: undefined }, row(3)]), 'nombre_empresa'],
+    ['one row with a number among its categories', JSON.stringify([row(1), { ...row(2), categorias: ['a', 2] }]), 'categorias'],
+  ])('%s fails the whole call with a TypeError', async (_, body, key) => {
+    answer({ body });
+    const error = await rejectionOf(api.getProducts('x'));
+    expect(error).toBeInstanceOf(TypeError);
+    if (key) expect((error as RecordFormatError).key).toBe(key);
+  });
+
+  test('a failed backend call fails the query', async () => {
+    answer({ status: 500, body: '{"message":"boom","code":"XX000"}' });
+    const error = await rejectionOf(api.getProducts('x'));
+    expect(error).toBeInstanceOf(BackendError);
+    expect(error).toMatchObject({ message: 'boom', code: 'XX000', status: 500 });
+  });
+});
+
+describe('getCategories', () => {
+  test('calls the procedure without parameters and keeps exactly the two keys of each row', async () => {
+    answer({
+      body: JSON.stringify([
+        { nombre_categoria: 'Comida', url_imagen_categoria: 'https://img.example/c.png', id: 1 },
+        { nombre_categoria: null },
+      ]),
+    });
+    const categories = await api.getCategories();
+    expect(backend.requests[0].path).toBe('/rest/v1/rpc/obtener_todas_categorias');
+    expect(backend.requests[0].body).toBe('null');
+    expect(categories).toEqual([
+      { nombre_categoria: 'Comida', url_imagen_categoria: 'https://img.example/c.png' },
+      { nombre_categoria: '', url_imagen_categoria: '' },
+    ]);
+  });
+
+  test.each([
+    ['an empty body', ''],
+    ['an empty list', '[]'],
+    ['an object', '{"nombre_categoria":"Comida"}'],
+    ['a text', '"Comida"'],
+    ['a number', '3'],
+  ])('%s gives no categories', async (_, body) => {
+    answer({ body });
+    await expect(api.getCategories()).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['a list holding a text', '["Comida"]', '(row)'],
+    ['a row with a numeric name', '[{"nombre_categoria":"A"},{"nombre_categoria":4}]', 'nombre_categoria'],
+  ])('%s fails the whole call', async (_, body, key) => {
+    answer({ body });
+    const error = await rejectionOf(api.getCategories());
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as RecordFormatError).key).toBe(key);
+  });
+});
+
+describe('getNotifications', () => {
+  test('reads the whole table and keeps the rows in order', async () => {
+    answer({
+      body: JSON.stringify([
+        { title: 'Segundo', description: 'd', importance: 1, url_imagen: 'u' },
+        { title: 'Primero', description: null, importance: null },
+      ]),
+    });
+    const avisos = await api.getNotifications();
+    expect(backend.requests[0].method).toBe('GET');
+    expect(backend.requests[0].path).toBe('/rest/v1/app_updates');
+    expect(backend.requests[0].query.get('select')).toBe('*');
+    expect(avisos).toEqual([new Aviso('Segundo', 'd', 'u'), new Aviso('Primero', '', '')]);
+  });
+
+  test('an empty table gives no notices', async () => {
+    answer({ body: '[]' });
+    await expect(api.getNotifications()).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['a row without a title', '[{"title":"a"},{"description":"b"}]'],
+    ['a row whose importance has a fraction part', '[{"title":"a","importance":2.5}]'],
+    ['an object instead of rows', '{"title":"a"}'],
+  ])('%s fails the whole call with a TypeError', async (_, body) => {
+    answer({ body });
+    await expect(api.getNotifications()).rejects.toBeInstanceOf(TypeError);
+  });
+});

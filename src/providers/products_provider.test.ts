@@ -1,0 +1,189 @@
+import type { ProductsProvider as ProductsProviderType } from './products_provider';
+import { ProductsProvider } from './products_provider';
+import { ApiService } from '../services/api_service';
+import { BackendError, type BackendClient } from '../services/backend';
+
+/** A backend whose every call waits until the test answers it, so answers can come in any order. */
+class ScriptedClient implements BackendClient {
+  readonly calls: {
+    name: string;
+    params?: Record<string, unknown>;
+    answer(reply: unknown): void;
+    fail(error: Error): void;
+  }[] = [];
+
+  private call(name: string, params?: Record<string, unknown>): Promise<never> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({ name, params, answer: resolve as (r: unknown) => void, fail: reject });
+    });
+  }
+
+  rpc(name: string, params?: Record<string, unknown>): Promise<unknown> {
+    return this.call(name, params);
+  }
+
+  selectAll(table: string): Promise<unknown[]> {
+    return this.call(table);
+  }
+}
+
+interface ListKind {
+  name: string;
+  fetch(p: ProductsProviderType): Promise<void>;
+  held(p: ProductsProviderType): string[];
+  reply(tag: string): unknown;
+}
+
+const kinds: ListKind[] = [
+  {
+    name: 'products',
+    fetch: (p) => p.getProducts('x'),
+    held: (p) => p.products.map((r) => r.idEmpresa),
+    reply: (tag) => [{ id_empresa: tag, nombre_empresa: 'N', categorias: [] }],
+  },
+  {
+    name: 'categories',
+    fetch: (p) => p.getCategories(),
+    held: (p) => p.categories.map((c) => c.nombre_categoria),
+    reply: (tag) => [{ nombre_categoria: tag, url_imagen_categoria: '' }],
+  },
+  {
+    name: 'notifications',
+    fetch: (p) => p.getNotifications(),
+    held: (p) => p.notifications.map((a) => a.title),
+    reply: (tag) => [{ title: tag }],
+  },
+];
+
+function setUp() {
+  const client = new ScriptedClient();
+  const provider = new ProductsProvider(new ApiService(client));
+  const seen: number[] = [];
+  provider.addListener(() => seen.push(seen.length + 1)); // one entry per notification
+  return { client, provider, seen };
+}
+
+describe.each(kinds)('$name', (kind) => {
+  test('a fetch replaces the list and has notified by the time it completes', async () => {
+    const { client, provider, seen } = setUp();
+    let heldWhenNotified: string[] = [];
+    provider.addListener(() => (heldWhenNotified = kind.held(provider)));
+    const done = kind.fetch(provider);
+    expect(kind.held(provider)).toEqual([]);
+    client.calls[0].answer(kind.reply('a'));
+    await done;
+    expect(kind.held(provider)).toEqual(['a']);
+    expect(heldWhenNotified).toEqual(['a']);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('answers arriving in start order: each replaces the list in turn', async () => {
+    const { client, provider, seen } = setUp();
+    const first = kind.fetch(provider);
+    const second = kind.fetch(provider);
+    client.calls[0].answer(kind.reply('first'));
+    await first;
+    expect(kind.held(provider)).toEqual(['first']);
+    client.calls[1].answer(kind.reply('second'));
+    await second;
+    expect(kind.held(provider)).toEqual(['second']);
+    expect(seen).toHaveLength(2);
+  });
+
+  test('an answer to an older fetch arriving after a newer one is dropped, without notifying', async () => {
+    const { client, provider, seen } = setUp();
+    const older = kind.fetch(provider);
+    const newer = kind.fetch(provider);
+    client.calls[1].answer(kind.reply('newer'));
+    await newer;
+    client.calls[0].answer(kind.reply('older'));
+    await expect(older).resolves.toBeUndefined();
+    expect(kind.held(provider)).toEqual(['newer']);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('a failed fetch keeps the list, does not notify and fails the operation', async () => {
+    const { client, provider, seen } = setUp();
+    const ok = kind.fetch(provider);
+    client.calls[0].answer(kind.reply('kept'));
+    await ok;
+    const failing = kind.fetch(provider);
+    const error = new BackendError('down', { status: 503 });
+    client.calls[1].fail(error);
+    await expect(failing).rejects.toBe(error);
+    expect(kind.held(provider)).toEqual(['kept']);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('a newer fetch that fails does not stop an older answer from being taken', async () => {
+    const { client, provider } = setUp();
+    const older = kind.fetch(provider);
+    const newer = kind.fetch(provider);
+    client.calls[1].fail(new BackendError('down'));
+    await expect(newer).rejects.toBeInstanceOf(BackendError);
+    client.calls[0].answer(kind.reply('older'));
+    await older;
+    expect(kind.held(provider)).toEqual(['older']);
+  });
+
+  test('a rejected row fails the fetch and keeps the list', async () => {
+    const { client, provider, seen } = setUp();
+    const failing = kind.fetch(provider);
+    client.calls[0].answer([42]);
+    await expect(failing).rejects.toBeInstanceOf(TypeError);
+    expect(kind.held(provider)).toEqual([]);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('ProductsProvider', () => {
+  test('the fetch order of one list does not hold back another list', async () => {
+    const { client, provider } = setUp();
+    const categories = provider.getCategories();
+    const products = provider.getProducts('x');
+    const notifications = provider.getNotifications();
+    client.calls[2].answer([{ title: 't' }]);
+    client.calls[1].answer(kinds[0].reply('p'));
+    client.calls[0].answer(kinds[1].reply('c'));
+    await Promise.all([categories, products, notifications]);
+    expect(kinds.map((k) => k.held(provider))).toEqual([['p'], ['c'], ['t']]);
+  });
+
+  test('"Todos" and no category send the same request', async () => {
+    const { client, provider } = setUp();
+    void provider.getProducts('pan', 'Todos');
+    void provider.getProducts('pan');
+    expect(client.calls.map((c) => [c.name, c.params])).toEqual([
+      ['buscar_empresas_por_etiqueta_json', { keyword: 'pan' }],
+      ['buscar_empresas_por_etiqueta_json', { keyword: 'pan' }],
+    ]);
+  });
+
+  test('a listener registered twice runs twice on each notification', async () => {
+    const { client, provider } = setUp();
+    let runs = 0;
+    const listener = () => runs++;
+    provider.addListener(listener);
+    provider.addListener(listener);
+    const done = provider.getCategories();
+    client.calls[0].answer([]);
+    await done;
+    expect(runs).toBe(2);
+    provider.notifyListeners();
+    expect(runs).toBe(4);
+  });
+
+  test('made before the backend client exists it fails; made after, it uses that client', async () => {
+    type Modules = [typeof import('./products_provider'), typeof import('../services/backend')];
+    let modules: Modules | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      modules = [require('./products_provider'), require('../services/backend')];
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const [{ ProductsProvider: Fresh }, backend] = modules!;
+    expect(() => new Fresh()).toThrow(/initialised/);
+    await backend.initializeBackend('http://127.0.0.1:9', 'anon-key');
+    expect(new Fresh().apiService.client).toBe(backend.backendClient());
+  });
+});

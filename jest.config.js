@@ -14,6 +14,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tests/app/**/*.test.ts?(x)'],
       transformIgnorePatterns: [transformIgnore],
+      // The environment file ships inside the app as its bytes; a missing one becomes a stub.
+      transform: { '(^|/)\\.env$': '<rootDir>/tests/setup/env_transform.js' },
+      resolver: '<rootDir>/tests/setup/resolver.js',
       setupFiles: ['<rootDir>/tests/setup/app_setup.ts'],
     },
     {

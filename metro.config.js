@@ -1,0 +1,41 @@
+// Metro: Expo's defaults, plus the environment file shipped inside the bundle as its raw bytes.
+const crypto = require('crypto');
+const fs = require('fs');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const {
+  embeddedEnvPath,
+  isEnvRequest,
+  resolveEnvFile,
+} = require('./scripts/metro/env_file');
+
+const config = getDefaultConfig(__dirname);
+
+// Metro keeps files by extension and ".env" has none: without '' it is not in the file map.
+config.watcher.additionalExts = [...config.watcher.additionalExts, ''];
+
+// A file given through QUELVANTA_ENV_FILE may sit outside the project.
+const embedded = embeddedEnvPath();
+if (!embedded.startsWith(__dirname + path.sep)) {
+  config.watchFolders = [...(config.watchFolders ?? []), path.dirname(embedded)];
+}
+
+config.transformerPath = require.resolve('./scripts/metro/transformer');
+// Cached transforms must be redone when the way the file is embedded changes.
+const embedding = ['env_file.js', 'transformer.js', 'missing_env.js']
+  .map((name) => fs.readFileSync(path.join(__dirname, 'scripts', 'metro', name), 'utf8'))
+  .join('\0');
+config.transformer.quelvantaEnvEmbedding = crypto
+  .createHash('sha1')
+  .update(embedding)
+  .digest('hex');
+
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isEnvRequest(path.dirname(context.originModulePath), moduleName)) {
+    return { type: 'sourceFile', filePath: resolveEnvFile() };
+  }
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

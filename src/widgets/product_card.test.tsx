@@ -1,0 +1,246 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
+import { Product } from '../models/product';
+import { Palette, cardShadow } from '../utils/constants';
+import { ProductCard } from './product_card';
+
+function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {}) {
+  return new Product({
+    idEmpresa: '7',
+    nombreEmpresa: 'Tortillería',
+    urlImagenEmpresa: 'https://img.example/logo.png',
+    categorias: ['Alimentos', 'Carnes'],
+    sitioWebEmpresa: 'https://tortilleria.example',
+    mexicanidad: '100% Mexicana',
+    ...fields,
+  });
+}
+
+function renderCard(p: Product) {
+  const callbacks = { onMapTap: jest.fn(), onWebTap: jest.fn(), onFavoriteTap: jest.fn() };
+  const view = render(<ProductCard product={p} {...callbacks} />);
+  return { ...callbacks, rerender: (q: Product) => view.rerender(<ProductCard product={q} {...callbacks} />) };
+}
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const layout = (testID: string, width: number, height: number) =>
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+const iconIn = (testID: string) => screen.getByTestId(testID).findByType(Ionicons).props;
+const placeholder = () => screen.UNSAFE_getByProps({ testID: 'product-card-logo-placeholder' }).props;
+
+describe('ProductCard badge', () => {
+  const shadow = '0px 5px 4px 0px rgba(0, 0, 0, 0.2588)';
+  test.each([
+    ['100% Mexicana', Palette.accentGreen, Palette.white, 14, shadow],
+    ['Mexicana con Inversión Extranjera', '#F2C94C', Palette.black, 11, undefined],
+    ['Negocio local', Palette.accentRed, Palette.white, 14, shadow],
+    ['Distribuidora mexicana de productos extranjeros', '#D27D06', Palette.black, 11, undefined],
+    ['negocio local', Palette.mutedGrey, Palette.black, 11, undefined],
+    ['Mexicana con Inversion Extranjera', Palette.mutedGrey, Palette.black, 11, undefined],
+    ['Otra cosa', Palette.mutedGrey, Palette.black, 11, undefined],
+    ['', Palette.mutedGrey, Palette.black, 11, undefined],
+  ])('%j: background %s, bold %s text at %d, shadow %s', (label, background, color, size, boxShadow) => {
+    renderCard(product({ mexicanidad: label }));
+    const pill = flat('product-card-badge');
+    expect(pill).toMatchObject({ backgroundColor: background, paddingHorizontal: 12, paddingVertical: 1, borderRadius: 6 });
+    expect(pill.boxShadow).toBe(boxShadow);
+    const text = screen.getByTestId('product-card-badge').findByType(Text);
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color, fontSize: size, fontWeight: 'bold' });
+    expect(text.props.children).toBe(label);
+  });
+});
+
+describe('ProductCard name and category', () => {
+  test.each([
+    ['Panadería Lupe', 14, 24],
+    ['Panaderías Lupe', 15, 18],
+    ['Café de Olla 🌮', 15, 18], // the emoji is two UTF-16 code units
+    ['Mole', 4, 24],
+  ])('%j (%d code units) is bold at %d, at the fixed scale 0.8', (name, units, size) => {
+    expect(name.length).toBe(units);
+    renderCard(product({ nombreEmpresa: name }));
+    const text = screen.getByTestId('product-card-name');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: size * 0.8, fontWeight: 'bold' });
+    expect(text.props.allowFontScaling).toBe(false);
+    expect(text.props.children).toBe(name);
+  });
+
+  test('shows only the first category, green at 14; an empty list leaves the line empty', () => {
+    const { rerender } = renderCard(product({ categorias: ['Moda', 'Hogar'] }));
+    const line = screen.getByTestId('product-card-category');
+    expect(line.props.children).toBe('Moda');
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: Palette.accentGreen, fontSize: 14 });
+    expect(screen.queryByText('Hogar')).toBeNull();
+    rerender(product({ categorias: [] }));
+    expect(screen.getByTestId('product-card-category').props.children).toBe('');
+  });
+
+  // The test renderer's device has a text-size setting of 2: the category follows it, the name not.
+  test.each([
+    ['product-card-name', 2, false],
+    ['product-card-category', 1, true],
+  ])('%s fades out when its text needs more than %d line(s), with no ellipsis', (testID, lines, scaled) => {
+    const { fontScale } = Dimensions.get('window');
+    expect(fontScale).not.toBe(1);
+    renderCard(product());
+    const text = screen.getByTestId(testID);
+    const line = (StyleSheet.flatten(text.props.style).lineHeight as number) * (scaled ? fontScale : 1);
+    expect(text.props.ellipsizeMode).toBeUndefined();
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(flat(`${testID}-box`)).toMatchObject({ maxHeight: line * lines, overflow: 'hidden' });
+    layout(testID, 100, line * lines);
+    expect(screen.queryByTestId(`${testID}-fade`)).toBeNull();
+    layout(testID, 100, line * (lines + 1));
+    expect(flat(`${testID}-fade`)).toMatchObject({ position: 'absolute', right: 0, bottom: 0, height: line });
+    layout(testID, 100, line);
+    expect(screen.queryByTestId(`${testID}-fade`)).toBeNull();
+  });
+});
+
+describe('ProductCard heart', () => {
+  test.each([
+    [true, 'heart', '#F44336', 'Quitar de favoritos'],
+    [false, 'heart-outline', '#9E9E9E', 'Agregar a favoritos'],
+    [undefined, 'heart-outline', '#9E9E9E', 'Agregar a favoritos'],
+  ])('isFavorite %s draws %s in %s', (isFavorite, glyph, color, label) => {
+    renderCard(product({ isFavorite }));
+    expect(iconIn('product-card-heart')).toMatchObject({ name: glyph, color, size: 24 });
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(flat('product-card-heart')).toMatchObject({
+      position: 'absolute',
+      top: 10,
+      right: 10,
+      padding: 8,
+      backgroundColor: Palette.white,
+    });
+  });
+});
+
+describe('ProductCard buttons', () => {
+  test('the maps button is a green pill with the outline map icon', () => {
+    renderCard(product());
+    expect(flat('product-card-map')).toMatchObject({
+      width: 70,
+      padding: 6,
+      borderRadius: 30,
+      backgroundColor: 'rgba(76, 176, 151, 0.3922)',
+    });
+    expect(iconIn('product-card-map')).toMatchObject({ name: 'map-outline', size: 28, color: Palette.accentGreen });
+    expect(screen.getByRole('button', { name: 'Ver en el mapa' })).toBeTruthy();
+  });
+
+  test.each([
+    ['https://tortilleria.example', true],
+    ['', false],
+  ])('website %j gives a website button: %s', (sitioWebEmpresa, shown) => {
+    renderCard(product({ sitioWebEmpresa }));
+    const web = screen.queryByTestId('product-card-web');
+    expect(web !== null).toBe(shown);
+    expect(flat('product-card-buttons')).toMatchObject({ justifyContent: 'space-between', alignItems: 'flex-end' });
+    if (!web) return;
+    expect(flat('product-card-web')).toMatchObject({
+      width: 70,
+      padding: 6,
+      borderRadius: 30,
+      backgroundColor: Palette.accentRed,
+      boxShadow: cardShadow,
+    });
+    expect(iconIn('product-card-web')).toMatchObject({ name: 'globe', size: 28, color: Palette.white });
+    expect(screen.getByRole('button', { name: 'Abrir sitio web' })).toBeTruthy();
+  });
+
+  test.each([
+    ['product-card-heart', 'onFavoriteTap'],
+    ['product-card-map', 'onMapTap'],
+    ['product-card-web', 'onWebTap'],
+  ] as const)('a tap on %s calls %s once and nothing else', (testID, callback) => {
+    const callbacks = renderCard(product());
+    fireEvent.press(screen.getByTestId(testID));
+    for (const name of ['onFavoriteTap', 'onMapTap', 'onWebTap'] as const) {
+      expect(callbacks[name]).toHaveBeenCalledTimes(name === callback ? 1 : 0);
+    }
+    expect(callbacks[callback]).toHaveBeenCalledWith();
+  });
+
+  test('nothing else in the card reacts to a tap', () => {
+    const callbacks = renderCard(product());
+    for (const testID of ['product-card', 'product-card-name', 'product-card-badge', 'product-card-panel']) {
+      fireEvent.press(screen.getByTestId(testID));
+    }
+    expect(callbacks.onFavoriteTap).not.toHaveBeenCalled();
+    expect(callbacks.onMapTap).not.toHaveBeenCalled();
+    expect(callbacks.onWebTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProductCard logo', () => {
+  test('sits in the grey panel, hidden while loading, then at its own size or shrunk to fit', () => {
+    renderCard(product());
+    expect(flat('product-card-panel')).toMatchObject({ backgroundColor: '#F2EDED', borderRadius: 25 });
+    const space = screen.getByTestId('product-card-logo-space');
+    expect(StyleSheet.flatten(space.props.style)).toMatchObject({ top: 16, left: 16, right: 16, bottom: 16 });
+    expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/logo.png' }]);
+    expect(flat('product-card-logo')).toMatchObject({ opacity: 0, borderRadius: 10 });
+
+    fireEvent(space, 'layout', { nativeEvent: { layout: { x: 16, y: 16, width: 100, height: 120 } } });
+    const load = (width: number, height: number) =>
+      fireEvent(screen.getByTestId('product-card-logo'), 'load', {
+        nativeEvent: { cacheType: 'none', source: { url: 'u', width, height, mediaType: null } },
+      });
+    load(400, 100);
+    expect(flat('product-card-logo')).toMatchObject({ width: 100, height: 25, borderRadius: 10 });
+    expect(flat('product-card-logo').opacity).toBeUndefined();
+    load(50, 40);
+    expect(flat('product-card-logo')).toMatchObject({ width: 50, height: 40 });
+    load(60, 240);
+    expect(flat('product-card-logo')).toMatchObject({ width: 30, height: 120 });
+    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+  });
+
+  test.each([
+    [['Carnes'], 60535, 'fast-food'],
+    [['Lácteos', 'Carnes'], 60532, 'storefront'],
+    [['Alimentos'], 60530, 'restaurant'],
+    [['alimentos'], 60532, 'storefront'],
+    [['Joyería'], 60532, 'storefront'],
+    [['Salud y belleza'], 60579, 'heart'],
+    [['constructor'], 60532, 'storefront'],
+    [[], 60411, 'help-circle'],
+  ])('a failed logo with categories %j shows bold %d', (categorias, codePoint, glyph) => {
+    renderCard(product({ categorias }));
+    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('product-card-logo')).toBeNull();
+    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint }, size: 50, color: '#9E9E9E' });
+    expect(iconIn('product-card-logo-space')).toMatchObject({ name: glyph });
+  });
+
+  test('an empty address shows the placeholder without loading anything', () => {
+    renderCard(product({ urlImagenEmpresa: '', categorias: ['Viajes'] }));
+    expect(screen.queryByTestId('product-card-logo')).toBeNull();
+    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint: 59780 } });
+  });
+
+  test('a card given another business loads the new logo afresh after a failed one', () => {
+    const { rerender } = renderCard(product());
+    fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    rerender(product({ idEmpresa: '8', urlImagenEmpresa: 'https://img.example/other.png' }));
+    expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/other.png' }]);
+    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+  });
+});
+
+describe('ProductCard frame', () => {
+  test('is the white card with inset 15, split into two halves 15 apart', () => {
+    renderCard(product());
+    expect(flat('product-card')).toMatchObject({ padding: 15, boxShadow: cardShadow, borderRadius: 40 });
+    const halves = screen.getByTestId('product-card-halves');
+    expect(StyleSheet.flatten(halves.props.style)).toMatchObject({ flexDirection: 'row', gap: 15 });
+    const [left, right] = halves.children as { props: { style: unknown } }[];
+    expect(StyleSheet.flatten(left.props.style)).toMatchObject({ flex: 1, flexBasis: 0 });
+    expect(StyleSheet.flatten(right.props.style)).toMatchObject({ flex: 1, flexBasis: 0, alignItems: 'flex-start' });
+  });
+});

@@ -1,0 +1,329 @@
+import { Image, ImageLoadEventData } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import {
+  LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  ImageStyle,
+  TextStyle,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import type { Product } from '../models/product';
+import { Palette, argb, cardShadow } from '../utils/constants';
+import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
+import { QuelIcon } from './quel_icon';
+import { QuelCard } from './squircle';
+
+const standardRed = argb(0xfff44336);
+const standardGrey = argb(0xff9e9e9e);
+const badgeShadow = `0px 5px 4px 0px ${argb(0x42000000)}`;
+
+/** The name is drawn at this fixed text scale, whatever the device's text-size setting. */
+export const nameTextScale = 0.8;
+
+export interface BadgeLook {
+  background: string;
+  color: string;
+  fontSize: number;
+  shadow: string | null;
+}
+
+const badgeLooks: ReadonlyMap<string, BadgeLook> = new Map([
+  ['100% Mexicana', { background: Palette.accentGreen, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
+  ['Mexicana con Inversión Extranjera', { background: argb(0xfff2c94c), color: Palette.black, fontSize: 11, shadow: null }],
+  ['Negocio local', { background: Palette.accentRed, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
+  ['Distribuidora mexicana de productos extranjeros', { background: argb(0xffd27d06), color: Palette.black, fontSize: 11, shadow: null }],
+]);
+const otherBadge: BadgeLook = { background: Palette.mutedGrey, color: Palette.black, fontSize: 11, shadow: null };
+
+/** The badge's colours, size and shadow; labels match exactly, case and accents included. */
+export function badgeLook(mexicanidad: string): BadgeLook {
+  return badgeLooks.get(mexicanidad) ?? otherBadge;
+}
+
+/** The icon drawn in place of a logo that is missing or failed, by the first category. */
+export function placeholderIcon(categorias: readonly string[]): IconRef {
+  if (categorias.length === 0) return Icons.noCategory;
+  const codePoint = categoryPlaceholderCodePoints.get(categorias[0]);
+  return codePoint === undefined ? Icons.otherCategory : { style: 'bold', codePoint };
+}
+
+/** Font size of the name before the fixed text scale: 24 below 15 UTF-16 code units, else 18. */
+export function nameFontSize(name: string): number {
+  return name.length < 15 ? 24 : 18;
+}
+
+export interface ProductCardProps {
+  product: Product;
+  onMapTap: () => void;
+  onWebTap: () => void;
+  onFavoriteTap: () => void;
+  /** Base of the test ids: the heart, the buttons and the logo add "-heart", "-map", "-web", "-logo". */
+  testID?: string;
+}
+
+/** One business of the directory: logo, heart, name, main category, badge, maps and website buttons. */
+export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID = 'product-card' }: ProductCardProps) {
+  const favorite = product.isFavorite === true;
+  const nameSize = nameFontSize(product.nombreEmpresa) * nameTextScale;
+  const badge = badgeLook(product.mexicanidad);
+
+  return (
+    <QuelCard testID={testID} style={styles.card}>
+      <View testID={`${testID}-halves`} style={styles.halves}>
+        <View testID={`${testID}-panel`} style={styles.logoPanel}>
+          {/* A new address is a new logo: its load state starts afresh. */}
+          <Logo
+            key={product.urlImagenEmpresa}
+            url={product.urlImagenEmpresa}
+            placeholder={placeholderIcon(product.categorias)}
+            testID={`${testID}-logo`}
+          />
+          <Pressable
+            testID={`${testID}-heart`}
+            accessibilityRole="button"
+            accessibilityLabel={favorite ? 'Quitar de favoritos' : 'Agregar a favoritos'}
+            accessibilityState={{ selected: favorite }}
+            onPress={() => onFavoriteTap()}
+            style={styles.heart}
+          >
+            <QuelIcon
+              icon={favorite ? Icons.heartFilled : Icons.heartOutline}
+              size={24}
+              color={favorite ? standardRed : standardGrey}
+            />
+          </Pressable>
+        </View>
+
+        <View style={styles.details}>
+          <FadingText
+            testID={`${testID}-name`}
+            text={product.nombreEmpresa}
+            maxLines={2}
+            fixedScale
+            style={{ fontSize: nameSize, lineHeight: nameSize * lineSpacing, fontWeight: 'bold' }}
+          />
+          <FadingText
+            testID={`${testID}-category`}
+            text={product.categorias[0] ?? ''}
+            maxLines={1}
+            style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: Palette.accentGreen }}
+          />
+          <View style={styles.gap} />
+          <View
+            testID={`${testID}-badge`}
+            style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
+          >
+            <Text style={{ color: badge.color, fontSize: badge.fontSize, fontWeight: 'bold' }}>
+              {product.mexicanidad}
+            </Text>
+          </View>
+          <View testID={`${testID}-buttons`} style={styles.buttonRow}>
+            <Pressable
+              testID={`${testID}-map`}
+              accessibilityRole="button"
+              accessibilityLabel="Ver en el mapa"
+              onPress={() => onMapTap()}
+              style={[styles.pill, styles.mapPill]}
+            >
+              <QuelIcon icon={Icons.map} size={28} color={Palette.accentGreen} />
+            </Pressable>
+            {product.sitioWebEmpresa !== '' ? (
+              <Pressable
+                testID={`${testID}-web`}
+                accessibilityRole="button"
+                accessibilityLabel="Abrir sitio web"
+                onPress={() => onWebTap()}
+                style={[styles.pill, styles.webPill]}
+              >
+                <QuelIcon icon={Icons.web} size={28} color={Palette.white} />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </QuelCard>
+  );
+}
+
+/**
+ * The logo at its own size, shrunk to fit the space when larger, with corners of radius 10. Nothing
+ * shows while it loads; the placeholder icon shows when there is no address or the load fails.
+ */
+function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef; testID: string }) {
+  const [failed, setFailed] = useState(false);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSpace((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+  const onLoad = (e: ImageLoadEventData) => {
+    const { width, height } = e.source;
+    setNatural(width > 0 && height > 0 ? { width, height } : null);
+  };
+
+  let imageStyle: ImageStyle = styles.logoLoading;
+  if (natural && space) {
+    const scale = Math.min(1, space.width / natural.width, space.height / natural.height);
+    imageStyle = { width: natural.width * scale, height: natural.height * scale };
+  }
+
+  return (
+    <View testID={`${testID}-space`} style={styles.logoSpace} onLayout={onLayout} pointerEvents="none">
+      {url === '' || failed ? (
+        <QuelIcon testID={`${testID}-placeholder`} icon={placeholder} size={50} color={standardGrey} />
+      ) : (
+        <Image
+          testID={testID}
+          source={{ uri: url }}
+          contentFit="contain"
+          style={[styles.logo, imageStyle]}
+          onLoad={onLoad}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+const lineSpacing = 1.2;
+
+/**
+ * A text of at most `maxLines` lines whose overflow fades out towards the end of the last line
+ * instead of ending in an ellipsis. The text is laid out whole and clipped to its lines; a gradient
+ * into the card's white covers the end of the last line only when something was cut.
+ */
+function FadingText(props: {
+  text: string;
+  maxLines: number;
+  style: TextStyle & { fontSize: number; lineHeight: number };
+  fixedScale?: boolean;
+  testID?: string;
+}) {
+  const { text, maxLines, style, fixedScale = false, testID } = props;
+  const { fontScale } = useWindowDimensions();
+  // Scaled texts grow their line height with the device setting; the fixed-scale name does not.
+  const line = style.lineHeight * (fixedScale ? 1 : fontScale);
+  const limit = line * maxLines;
+  const [cut, setCut] = useState(false);
+
+  return (
+    <View
+      testID={testID ? `${testID}-box` : undefined}
+      style={[styles.fadingBox, { maxHeight: limit, minHeight: line }]}
+    >
+      <Text
+        testID={testID}
+        allowFontScaling={!fixedScale}
+        style={style}
+        onLayout={(e) => setCut(e.nativeEvent.layout.height > limit + 0.5)}
+      >
+        {text}
+      </Text>
+      {cut ? (
+        <LinearGradient
+          testID={testID ? `${testID}-fade` : undefined}
+          pointerEvents="none"
+          colors={['rgba(255, 255, 255, 0)', Palette.white]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={[styles.fade, { height: line, width: style.fontSize * 3 }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    padding: 15,
+  },
+  halves: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 15,
+  },
+  logoPanel: {
+    flex: 1,
+    flexBasis: 0,
+    backgroundColor: Palette.panelGrey,
+    borderRadius: 25,
+  },
+  logoSpace: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    bottom: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: {
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  logoLoading: {
+    width: '100%',
+    height: '100%',
+    opacity: 0,
+  },
+  heart: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    padding: 8,
+    borderRadius: 999,
+    backgroundColor: Palette.white,
+  },
+  details: {
+    flex: 1,
+    flexBasis: 0,
+    alignItems: 'flex-start',
+  },
+  fadingBox: {
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+  },
+  fade: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+  },
+  gap: {
+    height: 5,
+  },
+  badge: {
+    maxWidth: '100%',
+    paddingHorizontal: 12,
+    paddingVertical: 1,
+    borderRadius: 6,
+  },
+  buttonRow: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
+  pill: {
+    width: 70,
+    padding: 6,
+    borderRadius: 30,
+    alignItems: 'center',
+  },
+  mapPill: {
+    backgroundColor: argb(0x644cb097),
+  },
+  webPill: {
+    backgroundColor: Palette.accentRed,
+    boxShadow: cardShadow,
+  },
+});

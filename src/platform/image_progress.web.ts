@@ -1,0 +1,2 @@
+/** The browser's image element gives no progress, only "loaded" or "failed". */
+export const imageReportsProgress = false;

@@ -1,0 +1,298 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { CategoryEntry } from '../models/category_entry';
+import { argb, cardShadow } from '../utils/constants';
+import { CategoryFilter, CategoryGrid, CategoryImageContainer } from './category_filter';
+import { elevationShadow } from './elevation';
+
+// The tiles read the platform's answer through this module; each test picks the real file of the
+// platform it stands for.
+let mockPlatform: 'native' | 'web' = 'native';
+jest.mock('../platform/image_progress', () => ({
+  get imageReportsProgress() {
+    return jest.requireActual(`../platform/image_progress.${mockPlatform}`).imageReportsProgress;
+  },
+}));
+beforeEach(() => {
+  mockPlatform = 'native';
+});
+
+const red = argb(0xffa93951);
+const mutedGrey = argb(0xffadadb1);
+const standardGrey = argb(0xff9e9e9e);
+
+const entry = (nombre: string, url = `https://img.example.mx/${nombre}.png`): CategoryEntry => ({
+  nombre_categoria: nombre,
+  url_imagen_categoria: url,
+});
+const seven = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín', 'Libros', 'Viajes'].map((n) =>
+  entry(n),
+);
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const layout = (testID: string, width: number) =>
+  fireEvent(screen.getByTestId(testID), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
+  });
+const imageEvent = (testID: string, name: string, payload: object = {}) =>
+  fireEvent(screen.getByTestId(testID), name, { nativeEvent: payload });
+
+describe('CategoryGrid', () => {
+  test('an empty list shows the empty text and no tiles', () => {
+    render(<CategoryGrid categories={[]} onCategorySelected={() => {}} />);
+    expect(screen.getByText('No categories available.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('category-tile-0')).toBeNull();
+  });
+
+  test.each([
+    { count: 1, rows: [1] },
+    { count: 3, rows: [3] },
+    { count: 4, rows: [3, 1] },
+    { count: 7, rows: [3, 3, 1] },
+  ])('$count categories fill rows of $rows, left to right', ({ count, rows }) => {
+    render(<CategoryGrid categories={seven.slice(0, count)} onCategorySelected={() => {}} />);
+    rows.forEach((tiles, r) => {
+      const row = within(screen.getByTestId(`category-row-${r}`));
+      for (let c = 0; c < 3; c++) {
+        const index = r * 3 + c;
+        if (c < tiles) expect(row.getByTestId(`category-tile-${index}`)).toBeOnTheScreen();
+        else expect(row.queryByTestId(`category-tile-${index}`)).toBeNull();
+      }
+    });
+    expect(screen.queryByTestId(`category-row-${rows.length}`)).toBeNull();
+    expect(screen.queryByText('No categories available.')).toBeNull();
+  });
+
+  test.each([
+    { width: 330, cell: 100 },
+    { width: 375, cell: 115 },
+  ])('in a grid $width wide each cell is $cell wide and width / 0.65 tall', ({ width, cell }) => {
+    render(<CategoryGrid categories={seven} onCategorySelected={() => {}} />);
+    layout('category-grid', width);
+    for (const i of [0, 4, 6]) {
+      const style = styleOf(`category-cell-${i}`);
+      expect(style.width).toBeCloseTo(cell, 6);
+      expect(style.height).toBeCloseTo(cell / 0.65, 6);
+    }
+    expect(styleOf('category-cell-0').height).toBeCloseTo(width === 330 ? 153.85 : 176.92, 2);
+    expect(styleOf('category-row-0')).toMatchObject({ columnGap: 15 });
+    expect(styleOf('category-grid')).toMatchObject({ rowGap: 15, overflow: 'hidden' });
+  });
+
+  test('tiles carry their entry and report (true, position) when tapped', () => {
+    const onCategorySelected = jest.fn();
+    render(<CategoryGrid categories={seven} onCategorySelected={onCategorySelected} />);
+    expect(screen.getByTestId('category-tile-4-picture').props.source).toEqual([
+      { uri: 'https://img.example.mx/Jardín.png' },
+    ]);
+    fireEvent.press(screen.getByTestId('category-tile-4'));
+    expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
+    fireEvent.press(screen.getByLabelText('Alimentos'));
+    expect(onCategorySelected.mock.calls).toEqual([
+      [true, 4],
+      [true, 0],
+    ]);
+  });
+});
+
+describe('CategoryImageContainer', () => {
+  const tile = (imageUrl?: string | null, onCategorySelected = jest.fn()) =>
+    render(
+      <CategoryImageContainer
+        imageUrl={imageUrl}
+        name="Jardín"
+        index={2}
+        onCategorySelected={onCategorySelected}
+      />,
+    );
+
+  test('the tile is rounded, casts the card shadow and clips its picture', () => {
+    tile('https://img.example.mx/j.png');
+    expect(styleOf('category-tile-2')).toMatchObject({ borderRadius: 10, boxShadow: cardShadow });
+    const picture = screen.getByTestId('category-tile-2-picture');
+    expect(picture.props.contentFit).toBe('fill');
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ position: 'absolute', top: 0 });
+  });
+
+  test.each([
+    ['the empty text', ''],
+    ['no address', undefined],
+    ['null', null],
+  ])('%s shows the grey outline picture icon and no placeholder', (_case, url) => {
+    tile(url);
+    const icon = screen.getByTestId('category-tile-2-placeholder');
+    expect(icon).toHaveStyle({ fontSize: 24, color: standardGrey });
+    expect(icon).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap['image-outline'])));
+    expect(screen.queryByTestId('category-tile-2-picture')).toBeNull();
+    expect(screen.queryByTestId('category-tile-2-shimmer')).toBeNull();
+    expect(screen.queryByText('Jardín')).toBeNull();
+  });
+
+  test.each(['native', 'web'] as const)('a failed picture shows the name centred (%s)', (platform) => {
+    mockPlatform = platform;
+    tile('https://img.example.mx/missing.png');
+    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    const name = screen.getByTestId('category-tile-2-name');
+    expect(name).toHaveTextContent('Jardín');
+    expect(name).toHaveStyle({ textAlign: 'center' });
+    expect(StyleSheet.flatten(name.parent?.parent?.props.style)).toMatchObject({
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(screen.queryByTestId('category-tile-2-picture')).toBeNull();
+    expect(screen.queryByTestId('category-tile-2-shimmer')).toBeNull();
+  });
+
+  test('a tap anywhere on the tile chooses it, whatever it shows', () => {
+    const onCategorySelected = jest.fn();
+    tile('https://img.example.mx/missing.png', onCategorySelected);
+    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    fireEvent.press(screen.getByTestId('category-tile-2-name'));
+    expect(onCategorySelected.mock.calls).toEqual([[true, 2]]);
+  });
+
+  const shimmerShown = () => screen.queryByTestId('category-tile-2-shimmer') !== null;
+  const pictureOpacity = () => styleOf('category-tile-2-picture').opacity;
+
+  test('where progress is reported, the placeholder shows only while bytes arrive', () => {
+    tile('https://img.example.mx/j.png');
+    // Before the first bytes: the (still empty) picture itself.
+    expect([shimmerShown(), pictureOpacity()]).toEqual([false, 1]);
+    imageEvent('category-tile-2-picture', 'progress', { loaded: 512, total: 4096 });
+    expect([shimmerShown(), pictureOpacity()]).toEqual([true, 0]);
+    expect(StyleSheet.flatten(screen.getByTestId('category-tile-2-shimmer').props.style)).toMatchObject(
+      { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+    );
+    imageEvent('category-tile-2-picture', 'progress', { loaded: 4096, total: 4096 });
+    expect([shimmerShown(), pictureOpacity()]).toEqual([false, 1]);
+  });
+
+  test.each([
+    { ending: 'load', payload: { source: { url: 'x', width: 1, height: 1 } } },
+    { ending: 'error', payload: { error: 'decode' } },
+  ])('progress of unknown length keeps the placeholder until $ending', ({ ending, payload }) => {
+    tile('https://img.example.mx/j.png');
+    imageEvent('category-tile-2-picture', 'progress', { loaded: 100, total: 0 });
+    expect(shimmerShown()).toBe(true);
+    imageEvent('category-tile-2-picture', ending, payload);
+    expect(shimmerShown()).toBe(false);
+  });
+
+  test.each([
+    { ending: 'load', payload: { source: { url: 'x', width: 1, height: 1 } } },
+    { ending: 'display', payload: {} },
+    { ending: 'error', payload: { error: 'HTTP 500' } },
+  ])('where no progress is reported, the placeholder covers the load until $ending', ({ ending, payload }) => {
+    mockPlatform = 'web';
+    tile('https://img.example.mx/j.png');
+    expect([shimmerShown(), pictureOpacity()]).toEqual([true, 0]);
+    imageEvent('category-tile-2-picture', ending, payload);
+    expect(shimmerShown()).toBe(false);
+  });
+
+  test('a new address starts over: the old failure does not stick', () => {
+    const view = tile('https://img.example.mx/missing.png');
+    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    view.rerender(
+      <CategoryImageContainer
+        imageUrl="https://img.example.mx/j2.png"
+        name="Jardín"
+        index={2}
+        onCategorySelected={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('category-tile-2-picture').props.source).toEqual([
+      { uri: 'https://img.example.mx/j2.png' },
+    ]);
+    expect(screen.queryByTestId('category-tile-2-name')).toBeNull();
+  });
+});
+
+describe('CategoryFilter', () => {
+  const chipLook = (index: number) => {
+    const chip = screen.getByTestId(`category-chip-${index}`);
+    const label = within(chip).getByText(/./);
+    return {
+      selected: chip.props.accessibilityState?.selected === true,
+      background: StyleSheet.flatten(screen.getByTestId(`category-chip-${index}-container`).props.style)
+        .backgroundColor,
+      labelColour: StyleSheet.flatten(label.props.style).color,
+      texts: chip.findAll((n: { type: unknown }) => n.type === 'Text', { deep: true }).length,
+    };
+  };
+
+  test.each([
+    { names: ['Alimentos', 'Bebidas', 'Moda'], selectedCategory: 'Bebidas', expected: [1] },
+    { names: ['Alimentos', 'Bebidas', 'Moda'], selectedCategory: 'Todos', expected: [] },
+    { names: ['Alimentos', 'Bebidas', 'Moda'], selectedCategory: 'bebidas', expected: [] },
+    { names: ['Alimentos', 'Bebidas', 'Moda'], selectedCategory: 'Bebidas ', expected: [] },
+    { names: ['Moda', 'Bebidas', 'Moda'], selectedCategory: 'Moda', expected: [0, 2] },
+    { names: ['Todos', 'Bebidas'], selectedCategory: 'Todos', expected: [0] },
+  ])('"$selectedCategory" among $names selects $expected', ({ names, selectedCategory, expected }) => {
+    render(
+      <CategoryFilter
+        categoryNames={names}
+        selectedCategory={selectedCategory}
+        onCategorySelected={() => {}}
+      />,
+    );
+    names.forEach((name, i) => {
+      const look = chipLook(i);
+      const selected = expected.includes(i);
+      expect(within(screen.getByTestId(`category-chip-${i}`)).getByText(name)).toBeOnTheScreen();
+      expect(look.selected).toBe(selected);
+      expect(look.labelColour).toBe(selected ? '#FFFFFF' : mutedGrey);
+      if (selected) expect(look.background).toBe(red);
+      else expect(look.background).not.toBe(red);
+      // the label only: no check mark
+      expect(look.texts).toBe(1);
+    });
+  });
+
+  test('every chip is fully rounded, raised, with an invisible border, 4 apart from each edge', () => {
+    render(
+      <CategoryFilter
+        categoryNames={['Alimentos', 'Bebidas']}
+        selectedCategory="Bebidas"
+        onCategorySelected={() => {}}
+      />,
+    );
+    for (const i of [0, 1]) {
+      const outer = StyleSheet.flatten(screen.getByTestId(`category-chip-${i}-container-outer-layer`).props.style);
+      const inner = StyleSheet.flatten(screen.getByTestId(`category-chip-${i}-container`).props.style);
+      const merged = { ...outer, ...inner };
+      expect(merged).toMatchObject({
+        borderRadius: 30,
+        borderWidth: 1,
+        borderColor: 'transparent',
+        boxShadow: elevationShadow(10),
+      });
+      expect(outer.marginHorizontal ?? inner.marginHorizontal).toBe(4);
+    }
+    const strip = screen.getByTestId('category-filter');
+    expect(strip.props.horizontal).toBe(true);
+    expect(StyleSheet.flatten(strip.props.style)).toMatchObject({ height: 50, overflow: 'visible' });
+  });
+
+  test.each([
+    { tapped: 1, expected: [false, 1] },
+    { tapped: 0, expected: [true, 0] },
+    { tapped: 2, expected: [true, 2] },
+  ])('tapping chip $tapped while "Bebidas" is selected reports $expected', ({ tapped, expected }) => {
+    const onCategorySelected = jest.fn();
+    render(
+      <CategoryFilter
+        categoryNames={['Alimentos', 'Bebidas', 'Moda']}
+        selectedCategory="Bebidas"
+        onCategorySelected={onCategorySelected}
+      />,
+    );
+    fireEvent.press(screen.getByTestId(`category-chip-${tapped}`));
+    expect(onCategorySelected.mock.calls).toEqual([expected]);
+    // The look changes only when the header is rebuilt with a new selection.
+    expect(chipLook(1).selected).toBe(true);
+  });
+});

@@ -1,0 +1,241 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import type { CategoryEntry } from '../models/category_entry';
+import { imageReportsProgress } from '../platform/image_progress';
+import { argb, cardShadow, Palette } from '../utils/constants';
+import { Icons } from '../utils/icons';
+import { elevationShadow } from './elevation';
+import { QuelIcon } from './quel_icon';
+import { Shimmer } from './shimmer';
+import { Squircle } from './squircle';
+
+/** Reports a chosen category: `selected` is false when the chosen chip is tapped again. */
+export type OnCategorySelected = (selected: boolean, index: number) => void;
+
+const columns = 3;
+const gap = 15;
+/** Width to height of a tile: taller than wide. */
+const tileAspect = 0.65;
+const standardGrey = argb(0xff9e9e9e);
+
+export interface CategoryGridProps {
+  categories: readonly CategoryEntry[];
+  onCategorySelected: OnCategorySelected;
+}
+
+/** The home tab's grid of category pictures, three to a row. */
+export function CategoryGrid({ categories, onCategorySelected }: CategoryGridProps) {
+  const [width, setWidth] = useState(0);
+
+  if (categories.length === 0) {
+    return (
+      <View testID="category-grid" style={styles.empty}>
+        <Text>No categories available.</Text>
+      </View>
+    );
+  }
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // Until the grid knows its width, flexbox shares the row out the same way.
+  const cellWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
+  const cellStyle =
+    cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : styles.flexCell;
+
+  const rows: CategoryEntry[][] = [];
+  for (let i = 0; i < categories.length; i += columns) {
+    rows.push(categories.slice(i, i + columns));
+  }
+
+  return (
+    <View testID="category-grid" onLayout={onLayout} style={styles.grid}>
+      {rows.map((row, r) => (
+        <View key={r} testID={`category-row-${r}`} style={styles.row}>
+          {Array.from({ length: columns }, (_, c) => {
+            const index = r * columns + c;
+            const entry = row[c];
+            return (
+              <View
+                key={c}
+                testID={entry ? `category-cell-${index}` : undefined}
+                style={cellStyle}
+              >
+                {entry ? (
+                  <CategoryImageContainer
+                    imageUrl={entry.url_imagen_categoria}
+                    name={entry.nombre_categoria}
+                    index={index}
+                    onCategorySelected={onCategorySelected}
+                  />
+                ) : null}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface CategoryImageContainerProps {
+  imageUrl?: string | null;
+  name: string;
+  index: number;
+  onCategorySelected: OnCategorySelected;
+}
+
+/** One tile of the grid: the category's picture; a tap anywhere chooses the category. */
+export function CategoryImageContainer(props: CategoryImageContainerProps) {
+  const { imageUrl, name, index, onCategorySelected } = props;
+  const testID = `category-tile-${index}`;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onCategorySelected(true, index)}
+      style={styles.tile}
+    >
+      <Squircle radius={10} smoothing={0.6} clip style={StyleSheet.absoluteFill}>
+        {imageUrl ? (
+          // A new address starts a new load, with its own placeholder and failure.
+          <TilePicture key={imageUrl} url={imageUrl} name={name} testID={testID} />
+        ) : (
+          <View style={styles.centre}>
+            <QuelIcon
+              testID={`${testID}-placeholder`}
+              icon={Icons.pictureFallback}
+              size={24}
+              color={standardGrey}
+            />
+          </View>
+        )}
+      </Squircle>
+    </Pressable>
+  );
+}
+
+function TilePicture({ url, name, testID }: { url: string; name: string; testID: string }) {
+  const [failed, setFailed] = useState(false);
+  // Where no progress is reported, the placeholder covers the load from its start.
+  const [loading, setLoading] = useState(!imageReportsProgress);
+
+  if (failed) {
+    return (
+      <View style={styles.centre}>
+        <Text testID={`${testID}-name`} style={styles.centredText}>
+          {name}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      <Image
+        testID={`${testID}-picture`}
+        source={{ uri: url }}
+        contentFit="fill"
+        style={[StyleSheet.absoluteFill, { opacity: loading ? 0 : 1 }]}
+        onProgress={({ loaded, total }) => setLoading(!(total > 0 && loaded >= total))}
+        onLoad={() => setLoading(false)}
+        onDisplay={() => setLoading(false)}
+        onError={() => setFailed(true)}
+      />
+      {loading ? <Shimmer testID={`${testID}-shimmer`} style={StyleSheet.absoluteFill} /> : null}
+    </>
+  );
+}
+
+export interface CategoryFilterProps {
+  categoryNames: readonly string[];
+  onCategorySelected: OnCategorySelected;
+  /** The selected category's name ("Todos" when none). */
+  selectedCategory: string;
+}
+
+/** The header's sideways row of category chips; the chip of the selected category is red. */
+export function CategoryFilter({
+  categoryNames,
+  onCategorySelected,
+  selectedCategory,
+}: CategoryFilterProps) {
+  return (
+    <ScrollView
+      testID="category-filter"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {categoryNames.map((name, index) => {
+        const selected = selectedCategory === name;
+        return (
+          <Chip
+            key={index}
+            testID={`category-chip-${index}`}
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onCategorySelected(!selected, index)}
+            style={[styles.chip, selected && styles.selectedChip]}
+            textStyle={{ color: selected ? Palette.white : Palette.mutedGrey }}
+          >
+            {name}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grid: {
+    overflow: 'hidden',
+    rowGap: gap,
+  },
+  row: {
+    flexDirection: 'row',
+    columnGap: gap,
+  },
+  flexCell: {
+    flex: 1,
+    aspectRatio: tileAspect,
+  },
+  tile: {
+    flex: 1,
+    borderRadius: 10,
+    boxShadow: cardShadow,
+  },
+  centre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centredText: {
+    textAlign: 'center',
+  },
+  strip: {
+    height: 50,
+    flexGrow: 0,
+    overflow: 'visible',
+  },
+  stripContent: {
+    alignItems: 'center',
+  },
+  chip: {
+    marginHorizontal: 4,
+    borderRadius: 30,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    boxShadow: elevationShadow(10),
+  },
+  selectedChip: {
+    backgroundColor: Palette.accentRed,
+  },
+});

@@ -1,0 +1,884 @@
+// The home screen's controller, driven with the real data holders and the real favourites store
+// over a backend whose answers each test hands over in the order it chooses.
+//
+// Jest fails the running test when a promise rejection goes unhandled; every test here ends after
+// flushing what it started (afterEach as well), so a failure the controller forgot to catch fails
+// the test that caused it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Product } from '../models/product';
+import type { UrlLauncher } from '../platform/url_launcher';
+import { FavoriteProvider } from '../providers/favorite_provider';
+import { ProductsProvider } from '../providers/products_provider';
+import { ApiService } from '../services/api_service';
+import { type FavoritesStore, LocalStorage } from '../services/local_storage';
+import {
+  CATEGORIES_RPC,
+  DeferredBackend,
+  NOTICES_TABLE,
+  PRODUCTS_RPC,
+  flush,
+} from '../../tests/app/helpers/deferred_backend';
+import { GatedFavoritesStore } from '../../tests/app/helpers/gated_favorites_store';
+import { SearchTextController } from '../widgets/search_bar';
+import { HomeScreenState } from './home_screen_state';
+
+// ---- fixtures ---------------------------------------------------------------------------------
+
+interface Row {
+  id_empresa: string;
+  nombre_empresa: string;
+  url_imagen_empresa: string;
+  categorias: string[];
+  sitio_web_empresa: string;
+  mexicanidad: string;
+}
+
+function row(id: string, name: string, categorias: string[], web = ''): Row {
+  return {
+    id_empresa: id,
+    nombre_empresa: name,
+    url_imagen_empresa: `https://img.quelvanta.mx/${id}.png`,
+    categorias,
+    sitio_web_empresa: web,
+    mexicanidad: '100% Mexicana',
+  };
+}
+
+const TACOS = row('1', 'Tacos Doña Chela', ['Comida', 'Antojitos'], 'https://tacoschela.mx');
+const DULCES = row('2', 'Dulces La Abuela', ['Dulces']);
+const PAN = row('3', 'Panadería Santa Fe', ['Pan', 'Dulces']);
+const CAFE = row('4', 'Café de Olla', ['Bebidas']);
+const FULL = [TACOS, DULCES, PAN, CAFE];
+
+const CATEGORY_ROWS = [
+  { nombre_categoria: 'Comida', url_imagen_categoria: 'https://img.quelvanta.mx/comida.png' },
+  { nombre_categoria: 'Dulces', url_imagen_categoria: 'https://img.quelvanta.mx/dulces.png' },
+  { nombre_categoria: null, url_imagen_categoria: null },
+];
+const COMIDA = 0;
+const DULCES_TILE = 1;
+const UNNAMED_TILE = 2;
+
+const NOTICE_A = { title: 'Nuevas tiendas', description: 'Llegaron cinco', importance: 1 };
+const NOTICE_B = { title: 'Mantenimiento', description: 'El domingo', importance: null };
+
+const product = (r: Row): Product => Product.fromJson(r);
+const names = (list: readonly Product[]): string[] => list.map((p) => p.nombreEmpresa);
+const namesOf = (rows: Row[]): string[] => rows.map((r) => r.nombre_empresa);
+
+// ---- the screen's side ------------------------------------------------------------------------
+
+class FakeLauncher implements UrlLauncher {
+  asked: string[] = [];
+  opened: string[] = [];
+  /** What the platform answers when asked whether it can open an address. */
+  canOpen: (url: string) => boolean | Promise<boolean> = () => true;
+  openFails = false;
+
+  async canOpenURL(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canOpen(url);
+  }
+
+  async openURL(url: string): Promise<void> {
+    if (this.openFails) throw new Error('no app for this address');
+    this.opened.push(url);
+  }
+}
+
+interface Harness {
+  screen: HomeScreenState;
+  backend: DeferredBackend;
+  field: SearchTextController;
+  launcher: FakeLauncher;
+  messages: string[];
+  /** Jumps of the content area to its top. */
+  jumps: () => number;
+  /** Notifications of the products holder (each one reloads the ad card). */
+  holderNotifications: () => number;
+  setMounted(mounted: boolean): void;
+  /** The user edits the search field to this text. */
+  type(text: string): void;
+}
+
+function openScreen(store: FavoritesStore = LocalStorage): Harness {
+  const backend = new DeferredBackend();
+  const productsProvider = new ProductsProvider(new ApiService(backend));
+  const favoriteProvider = new FavoriteProvider(store);
+  const launcher = new FakeLauncher();
+  const field = new SearchTextController();
+  const messages: string[] = [];
+  let jumps = 0;
+  let notifications = 0;
+  let mounted = true;
+  productsProvider.addListener(() => notifications++);
+  const screen = new HomeScreenState({
+    favoriteProvider,
+    productsProvider,
+    urlLauncher: launcher,
+    search: field,
+  });
+  screen.attach({
+    scroll: { scrollToTop: () => jumps++ },
+    messages: { show: (text) => messages.push(text) },
+    isMounted: () => mounted,
+  });
+  screen.initState();
+  return {
+    screen,
+    backend,
+    field,
+    launcher,
+    messages,
+    jumps: () => jumps,
+    holderNotifications: () => notifications,
+    setMounted: (m) => {
+      mounted = m;
+    },
+    type: (text) => {
+      // What the search field does on an edit by the user.
+      field.setText(text);
+      screen.searchProduct(text);
+    },
+  };
+}
+
+/** A screen whose start-up requests have all been answered. */
+async function startedScreen(
+  options: { products?: Row[]; notices?: unknown[]; store?: FavoritesStore } = {},
+): Promise<Harness> {
+  const h = openScreen(options.store);
+  await h.backend.categories().answer(CATEGORY_ROWS);
+  await h.backend.notices().answer(options.notices ?? [NOTICE_A]);
+  await h.backend.search('').answer(options.products ?? FULL);
+  return h;
+}
+
+/** Answers every open business search with the full list. */
+async function answerFullLists(h: Harness): Promise<void> {
+  for (const call of h.backend.pending(PRODUCTS_RPC)) {
+    if (call.params?.keyword === '') await call.answer(FULL);
+  }
+}
+
+/** Every card shows a full heart exactly when its business is a favourite. */
+function expectHeartsMatchFavourites(screen: HomeScreenState): void {
+  const ids = new Set(screen.favoriteProvider.favorites.map((f) => f.idEmpresa));
+  expect(screen.visibleProducts.map((p) => [p.nombreEmpresa, p.isFavorite === true])).toEqual(
+    screen.visibleProducts.map((p) => [p.nombreEmpresa, ids.has(p.idEmpresa)]),
+  );
+}
+
+async function storeFavourites(rows: Row[]): Promise<void> {
+  await LocalStorage.saveFavorites(rows.map(product));
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+afterEach(async () => {
+  await flush();
+});
+
+// ---- set-up -----------------------------------------------------------------------------------
+
+describe('set-up', () => {
+  test('starts categories, notices and the full list in that order and shows what arrives', async () => {
+    const h = openScreen();
+    const s = h.screen;
+    expect(h.backend.calls.map((c) => [c.name, c.params])).toEqual([
+      [CATEGORIES_RPC, undefined],
+      [NOTICES_TABLE, undefined],
+      [PRODUCTS_RPC, { keyword: '' }],
+    ]);
+    expect({
+      allProducts: s.allProducts,
+      visibleProducts: s.visibleProducts,
+      selectedCategory: s.selectedCategory,
+      categories: s.categories,
+      avisos: s.avisos,
+      showingFavorites: s.showingFavorites,
+      currentIndex: s.currentIndex,
+      sectionTitle: s.sectionTitle,
+      showCategories: s.showCategories,
+      loadFailed: s.loadFailed,
+    }).toEqual({
+      allProducts: [],
+      visibleProducts: [],
+      selectedCategory: 'Todos',
+      categories: [],
+      avisos: [],
+      showingFavorites: false,
+      currentIndex: 0,
+      sectionTitle: 'Categorías',
+      showCategories: true,
+      loadFailed: false,
+    });
+
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(s.categoryNames()).toEqual(['Comida', 'Dulces', 'Todos']);
+    await h.backend.notices().answer([NOTICE_A]);
+    // Notices reach the screen on the next visit to their tab.
+    expect(s.avisos).toEqual([]);
+    await h.backend.search('').answer(FULL);
+    expect(names(s.allProducts)).toEqual(namesOf(FULL));
+    expect(names(s.visibleProducts)).toEqual(namesOf(FULL));
+    expect(h.messages).toEqual([]);
+  });
+
+  test('runs once however often the screen asks', async () => {
+    const h = openScreen();
+    h.screen.initState();
+    expect(h.backend.calls).toHaveLength(3);
+  });
+
+  test('each state change moves the version its subscribers read, and only then', async () => {
+    const h = await startedScreen();
+    const seen: number[] = [];
+    const unsubscribe = h.screen.subscribe(() => seen.push(h.screen.getVersion()));
+    const before = h.screen.getVersion();
+    h.screen.onTabSelected(3);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(h.screen.getVersion());
+    expect(h.screen.getVersion()).not.toBe(before);
+    unsubscribe();
+    const count = seen.length;
+    h.screen.onTabSelected(2);
+    expect(seen).toHaveLength(count);
+  });
+});
+
+// ---- what the screen shows --------------------------------------------------------------------
+
+describe('what the screen shows', () => {
+  type Step = (h: Harness) => void;
+  const tab = (i: number): Step => (h) => h.screen.onTabSelected(i);
+  const category = (position: number): Step => (h) => h.screen._onCategorySelected(true, position);
+  const typed = (text: string): Step => (h) => h.type(text);
+
+  test.each<[string, Step[], number, boolean, string, string, string]>([
+    // situation, steps, currentIndex, showCategories, header, pane, selectedCategory
+    ['after start-up', [], 0, true, 'Categorías', 'categories', 'Todos'],
+    ['"Inicio" chosen', [tab(0)], 0, true, 'Categorias', 'categories', 'Todos'],
+    ['a category chosen', [category(COMIDA)], 0, false, 'chips', 'products', 'Comida'],
+    ['text typed', [typed('pan')], 0, false, 'chips', 'products', 'Todos'],
+    ['"Favoritos" chosen', [tab(1)], 1, true, 'Favoritos', 'products', 'Todos'],
+    ['"Avisos" chosen', [tab(2)], 2, true, 'Avisos', 'avisos', 'Todos'],
+    ['"Info" chosen', [tab(3)], 3, true, 'Información', 'info', 'Todos'],
+    ['a category chosen on "Info"', [tab(3), category(DULCES_TILE)], 0, false, 'chips', 'products', 'Dulces'],
+    ['text typed on "Avisos"', [tab(2), typed('mole')], 0, false, 'chips', 'products', 'Todos'],
+    ['text typed on "Favoritos"', [tab(1), typed('mole')], 0, false, 'chips', 'products', 'Todos'],
+    ['"Inicio" after a search', [typed('pan'), tab(0)], 0, true, 'Categorias', 'categories', 'Todos'],
+    ['a tab the bar does not have', [tab(7)], 7, true, 'Categorías', 'categories', 'Todos'],
+  ])('%s', async (_situation, steps, index, showCategories, header, pane, selected) => {
+    const h = await startedScreen();
+    for (const step of steps) step(h);
+    const s = h.screen;
+    expect({
+      currentIndex: s.currentIndex,
+      showCategories: s.showCategories,
+      header: s.headerShowsChips() ? 'chips' : s.sectionTitle,
+      pane: s.contentKind(),
+      selectedCategory: s.selectedCategory,
+    }).toEqual({ currentIndex: index, showCategories, header, pane, selectedCategory: selected });
+    await answerFullLists(h);
+  });
+
+  test('the pane for each index, whatever the grid flag', async () => {
+    const h = await startedScreen();
+    const s = h.screen;
+    const panes = (): string[] => [0, 1, 2, 3, 4, -1].map((i) => s.contentKind(i));
+    expect(panes()).toEqual(['categories', 'products', 'avisos', 'info', 'categories', 'categories']);
+    s._onCategorySelected(true, COMIDA);
+    expect(panes()).toEqual(['products', 'products', 'avisos', 'info', 'categories', 'categories']);
+    await answerFullLists(h);
+  });
+});
+
+// ---- tabs -------------------------------------------------------------------------------------
+
+describe('choosing a tab', () => {
+  test.each<[number, string, string[], number]>([
+    // tab, search text after, requests started, holder notifications
+    [0, 'pan', [`${PRODUCTS_RPC} ""`], 1],
+    [1, '', [], 1],
+    [2, 'pan', [NOTICES_TABLE], 0],
+    [3, 'pan', [], 0],
+  ])('tab %i: text %j, requests %j, %i notification(s); choosing it again repeats it', async (
+    index,
+    textAfter,
+    requests,
+    notifications,
+  ) => {
+    const h = await startedScreen();
+    h.type('pan');
+    await h.backend.search('pan').answer([PAN]);
+    await answerFullLists(h);
+    const callsBefore = h.backend.calls.length;
+    const jumpsBefore = h.jumps();
+    const notificationsBefore = h.holderNotifications();
+
+    h.screen.onTabSelected(index);
+    h.screen.onTabSelected(index);
+
+    expect(h.field.text).toBe(textAfter);
+    expect(h.jumps() - jumpsBefore).toBe(2);
+    expect(h.holderNotifications() - notificationsBefore).toBe(2 * notifications);
+    const started = h.backend.calls
+      .slice(callsBefore)
+      .map((c) => (c.name === PRODUCTS_RPC ? `${c.name} ${JSON.stringify(c.params?.keyword)}` : c.name));
+    expect(started).toEqual([...requests, ...requests]);
+    for (const call of h.backend.pending(NOTICES_TABLE)) await call.answer([]);
+    await answerFullLists(h);
+  });
+
+  test('"Inicio" shows the list that had arrived before it, not the one it starts', async () => {
+    const h = await startedScreen();
+    h.screen.onTabSelected(0);
+    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
+    await h.backend.search('').answer([CAFE, TACOS]);
+    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
+    // The next category choice reads the list that this switch fetched.
+    h.screen._onCategorySelected(true, COMIDA);
+    expect(names(h.screen.allProducts)).toEqual(namesOf([CAFE, TACOS]));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
+    await answerFullLists(h);
+  });
+});
+
+// ---- categories and search --------------------------------------------------------------------
+
+describe('categories and search', () => {
+  test('a category filters, on the device, the list the holder has at that moment', async () => {
+    const h = await startedScreen();
+    h.type('dulce');
+    // The full list arrives first, the search result last: the holder keeps the search result.
+    await h.backend.search('').answer(FULL);
+    await h.backend.search('dulce').answer([DULCES, CAFE]);
+    const calls = h.backend.calls.length;
+    h.screen._onCategorySelected(true, DULCES_TILE);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
+    // Only the full-list fetch of the switch to "Inicio" went out; no category reached the backend.
+    expect(h.backend.calls.slice(calls).map((c) => c.params)).toEqual([{ keyword: '' }]);
+    await answerFullLists(h);
+
+    // After that fetch arrives, the same choice filters the full list; the search text stays out.
+    h.screen._onCategorySelected(true, DULCES_TILE);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+    expect(h.field.text).toBe('dulce');
+    expect(h.holderNotifications()).toBeGreaterThan(0);
+    await answerFullLists(h);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['the selected chip tapped again', false, COMIDA],
+    ['a tile without a name', true, UNNAMED_TILE],
+  ])('%s reloads the products for the text in the field, without a category', async (
+    _case,
+    selected,
+    position,
+  ) => {
+    const h = await startedScreen();
+    h.screen._onCategorySelected(true, COMIDA);
+    h.field.setText('pan');
+    h.screen._onCategorySelected(selected, position);
+    expect(h.screen.selectedCategory).toBe('Todos');
+    await h.backend.search('pan').answer([PAN, DULCES]);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN, DULCES]));
+    expect(h.backend.calls.every((c) => c.params?.categoria_nombre === undefined)).toBe(true);
+    await answerFullLists(h);
+  });
+
+  test('a search typed while a chip is selected goes out without a category', async () => {
+    const h = await startedScreen();
+    h.screen._onCategorySelected(true, DULCES_TILE);
+    expect(h.screen.selectedCategory).toBe('Dulces');
+    h.type('pan');
+    expect(h.screen.selectedCategory).toBe('Todos');
+    const search = h.backend.search('pan');
+    expect(search.params).toEqual({ keyword: 'pan' });
+    await search.answer([PAN]);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    await answerFullLists(h);
+  });
+
+  test('the provider notifies where the screen switches or filters', async () => {
+    const h = await startedScreen();
+    const before = h.holderNotifications();
+    h.screen._onCategorySelected(true, COMIDA); // the switch to "Inicio" and the filter
+    expect(h.holderNotifications() - before).toBe(2);
+    h.type('x'); // the switch to "Inicio"
+    expect(h.holderNotifications() - before).toBe(3);
+    await answerFullLists(h);
+    await h.backend.search('x').answer([]);
+  });
+});
+
+// ---- answers in any order ---------------------------------------------------------------------
+
+describe('answers in any order', () => {
+  const RESULTS: Record<string, Row[]> = { p: [PAN, TACOS, CAFE], pa: [PAN, TACOS], pan: [PAN] };
+  const orders = [
+    ['p', 'pa', 'pan'],
+    ['p', 'pan', 'pa'],
+    ['pa', 'p', 'pan'],
+    ['pa', 'pan', 'p'],
+    ['pan', 'p', 'pa'],
+    ['pan', 'pa', 'p'],
+  ];
+
+  test.each(orders)('typing "p", "pa", "pan" shows the "pan" results (answers %s, %s, %s)', async (
+    ...order
+  ) => {
+    const h = await startedScreen();
+    h.type('p');
+    h.type('pa');
+    h.type('pan');
+    for (const keyword of order) await h.backend.search(keyword).answer(RESULTS[keyword]);
+    await answerFullLists(h);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(names(h.screen.allProducts)).toEqual(namesOf([PAN]));
+  });
+
+  test.each([['search first'], ['full list first']])(
+    'a search racing the full-list fetch shows the search (%s)',
+    async (first) => {
+      const h = await startedScreen();
+      h.type('pan');
+      if (first === 'search first') {
+        await h.backend.search('pan').answer([PAN]);
+        await h.backend.search('').answer(FULL);
+      } else {
+        await h.backend.search('').answer(FULL);
+        await h.backend.search('pan').answer([PAN]);
+      }
+      expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    },
+  );
+
+  test('an answer still on its way does not undo a category chosen after it', async () => {
+    const h = await startedScreen();
+    h.type('pan');
+    h.screen._onCategorySelected(true, COMIDA);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
+    await h.backend.search('pan').answer([PAN]);
+    await answerFullLists(h);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
+    expect(h.screen.selectedCategory).toBe('Comida');
+  });
+
+  test('an older search answering after a newer "Todos" reload is ignored', async () => {
+    const h = await startedScreen();
+    h.type('pan');
+    h.field.setText('cafe');
+    h.screen._onCategorySelected(false, COMIDA);
+    await h.backend.search('cafe').answer([CAFE]);
+    await h.backend.search('pan').answer([PAN]);
+    await answerFullLists(h);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE]));
+  });
+});
+
+// ---- the favourites tab -----------------------------------------------------------------------
+
+describe('the favourites tab', () => {
+  test('lists every stored favourite, in the order added, before the backend answers', async () => {
+    await storeFavourites([CAFE, TACOS]);
+    const h = openScreen();
+    await flush();
+    h.screen.onTabSelected(1);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE, TACOS]));
+    expect(h.screen.visibleProducts.every((p) => p.isFavorite === true)).toBe(true);
+    expect(h.screen.showingFavorites).toBe(true);
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL);
+    // The start-up list arriving later does not replace the favourites on show.
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE, TACOS]));
+  });
+
+  test('lists them when the backend cannot be reached', async () => {
+    await storeFavourites([DULCES]);
+    const h = openScreen();
+    for (const call of h.backend.pending()) await call.fail();
+    h.screen.onTabSelected(1);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
+  });
+
+  test('fills when the device read arrives after the tab was entered', async () => {
+    await storeFavourites([PAN, CAFE]);
+    const h = openScreen();
+    h.screen.onTabSelected(1);
+    expect(h.screen.visibleProducts).toEqual([]);
+    await flush();
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN, CAFE]));
+  });
+
+  test('shows the current record where the list has one, the stored record otherwise', async () => {
+    const oldTacos = { ...TACOS, nombre_empresa: 'Tacos Chela', sitio_web_empresa: 'http://viejo.mx' };
+    await storeFavourites([oldTacos, PAN]);
+    const h = await startedScreen();
+    h.type('taco');
+    await h.backend.search('taco').answer([TACOS, CAFE]);
+    h.screen.onTabSelected(1);
+    expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.sitioWebEmpresa])).toEqual([
+      ['Tacos Doña Chela', 'https://tacoschela.mx'],
+      ['Panadería Santa Fe', ''],
+    ]);
+    await answerFullLists(h);
+  });
+
+  test('a heart removed on the tab leaves its card, emptied, until the tab is chosen again', async () => {
+    await storeFavourites([TACOS, PAN]);
+    const h = await startedScreen();
+    h.screen.onTabSelected(1);
+    h.screen.toggleFav(0);
+    expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.isFavorite])).toEqual([
+      ['Tacos Doña Chela', false],
+      ['Panadería Santa Fe', true],
+    ]);
+    await flush();
+    expect(names(await LocalStorage.getFavorites())).toEqual(namesOf([PAN]));
+    // A favourites reload while the tab is shown keeps the emptied card as well.
+    await h.screen.favoriteProvider.loadFavorites();
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS, PAN]));
+    h.screen.onTabSelected(1);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+  });
+
+  test('a search still on its way does not replace the tab when it answers', async () => {
+    await storeFavourites([CAFE]);
+    const h = await startedScreen();
+    h.type('pan');
+    h.screen.onTabSelected(1);
+    await h.backend.search('pan').answer([PAN]);
+    await answerFullLists(h);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE]));
+  });
+});
+
+// ---- hearts -----------------------------------------------------------------------------------
+
+describe('hearts', () => {
+  test.each<[string, (h: Harness) => void]>([
+    ['the start-up list', () => undefined],
+    ['while a search is pending', (h) => h.type('taco')],
+    ['after choosing a category', (h) => h.screen._onCategorySelected(true, DULCES_TILE)],
+    ['after "Inicio"', (h) => h.screen.onTabSelected(0)],
+    ['on the favourites tab', (h) => h.screen.onTabSelected(1)],
+    ['after a heart is tapped', (h) => h.screen.toggleFav(3)],
+  ])('a favourite never shows an empty heart: %s', async (_case, act) => {
+    await storeFavourites([DULCES, TACOS]);
+    const h = await startedScreen();
+    act(h);
+    expect(h.screen.visibleProducts.length).toBeGreaterThan(0);
+    expectHeartsMatchFavourites(h.screen);
+    expect(h.screen.visibleProducts.some((p) => p.isFavorite)).toBe(true);
+    for (const call of h.backend.pending(PRODUCTS_RPC)) await call.answer(FULL);
+    expectHeartsMatchFavourites(h.screen);
+  });
+
+  test('a heart tapped on the home tab fills at once and is stored', async () => {
+    const h = await startedScreen();
+    h.screen.toggleFav(2);
+    expect(h.screen.visibleProducts.map((p) => p.isFavorite)).toEqual([false, false, true, false]);
+    await flush();
+    expect(names(await LocalStorage.getFavorites())).toEqual(namesOf([PAN]));
+  });
+
+  test.each([[-1], [4], [1.5]])('a heart at position %d, outside the list, is ignored', async (position) => {
+    const h = await startedScreen();
+    h.screen.toggleFav(position);
+    expect(h.screen.favoriteProvider.favorites).toEqual([]);
+  });
+
+  test('a heart tapped while the favourites reload is reading keeps its mark', async () => {
+    await storeFavourites([CAFE]);
+    const store = new GatedFavoritesStore();
+    const h = openScreen(store);
+    store.release();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL); // starts a reload of the favourites, held back
+    expect(store.waiting).toBe(1);
+    h.screen.toggleFav(0);
+    expect(h.screen.visibleProducts[0].isFavorite).toBe(true);
+    store.release();
+    await flush();
+    expect(h.screen.visibleProducts.map((p) => p.isFavorite)).toEqual([true, false, false, true]);
+    expect(names(await LocalStorage.getFavorites())).toEqual(namesOf([CAFE, TACOS]));
+  });
+});
+
+// ---- notices ----------------------------------------------------------------------------------
+
+describe('notices', () => {
+  test('entering the tab shows the notices held, then the fetch it started', async () => {
+    const h = await startedScreen({ notices: [NOTICE_A] });
+    h.screen.onTabSelected(2);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title]);
+    await h.backend.notices().answer([NOTICE_A, NOTICE_B]);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title, NOTICE_B.title]);
+  });
+
+  test('a fetch answering after the tab was left shows on the next visit', async () => {
+    const h = await startedScreen({ notices: [NOTICE_A] });
+    h.screen.onTabSelected(2);
+    h.screen.onTabSelected(3);
+    await h.backend.notices().answer([NOTICE_B]);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title]);
+    h.screen.onTabSelected(2);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_B.title]);
+    await h.backend.notices().answer([NOTICE_B]);
+  });
+
+  test('entered before the start-up fetch answered, the tab fills when it does', async () => {
+    const h = openScreen();
+    h.screen.onTabSelected(2);
+    expect(h.screen.avisos).toEqual([]);
+    const [startUp, entry] = h.backend.pending(NOTICES_TABLE);
+    await entry.answer([NOTICE_A, NOTICE_B]);
+    // The older start-up answer arriving last does not replace the newer one.
+    await startUp.answer([NOTICE_B]);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title, NOTICE_B.title]);
+  });
+});
+
+// ---- failures ---------------------------------------------------------------------------------
+
+describe('failures', () => {
+  const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
+  test.each<[string, (h: Harness) => Promise<void>, number, boolean, string[]]>([
+    // case, what happens, messages, loadFailed, products shown after
+    [
+      'the start-up categories fail',
+      async (h) => {
+        await h.backend.categories().fail();
+        await h.backend.notices().answer([]);
+        await h.backend.search('').answer(FULL);
+      },
+      1,
+      false,
+      namesOf(FULL),
+    ],
+    [
+      'the start-up list fails',
+      async (h) => {
+        await h.backend.categories().answer(CATEGORY_ROWS);
+        await h.backend.notices().answer([]);
+        await h.backend.search('').fail();
+      },
+      1,
+      true,
+      [],
+    ],
+    [
+      'the start-up notices fail',
+      async (h) => {
+        await h.backend.categories().answer(CATEGORY_ROWS);
+        await h.backend.notices().fail();
+        await h.backend.search('').answer(FULL);
+      },
+      0,
+      false,
+      namesOf(FULL),
+    ],
+    [
+      'a search fails',
+      async (h) => {
+        await answerStartUp(h);
+        h.type('pan');
+        await h.backend.search('pan').fail();
+        await answerFullLists(h);
+      },
+      1,
+      true,
+      namesOf(FULL),
+    ],
+    [
+      'choosing "Todos" again fails',
+      async (h) => {
+        await answerStartUp(h);
+        h.screen._onCategorySelected(true, COMIDA);
+        h.field.setText('pan');
+        h.screen._onCategorySelected(false, COMIDA);
+        await h.backend.search('pan').fail();
+        await answerFullLists(h);
+      },
+      1,
+      true,
+      namesOf(FULL),
+    ],
+    [
+      'the full list fetched by "Inicio" fails',
+      async (h) => {
+        await answerStartUp(h);
+        h.screen.onTabSelected(0);
+        await h.backend.search('').fail();
+      },
+      0,
+      false,
+      namesOf(FULL),
+    ],
+    [
+      'an older search fails after a newer one answered',
+      async (h) => {
+        await answerStartUp(h);
+        h.type('p');
+        h.type('pan');
+        await h.backend.search('pan').answer([PAN]);
+        await h.backend.search('p').fail();
+        for (const call of h.backend.pending(PRODUCTS_RPC)) await call.fail();
+      },
+      0,
+      false,
+      namesOf([PAN]),
+    ],
+    [
+      'the notices fetch fails while their tab is shown',
+      async (h) => {
+        await answerStartUp(h);
+        h.screen.onTabSelected(2);
+        await h.backend.notices().fail();
+      },
+      1,
+      false,
+      namesOf(FULL),
+    ],
+    [
+      'the notices fetch fails after their tab was left',
+      async (h) => {
+        await answerStartUp(h);
+        h.screen.onTabSelected(2);
+        h.screen.onTabSelected(3);
+        await h.backend.notices().fail();
+      },
+      0,
+      false,
+      namesOf(FULL),
+    ],
+  ])('%s', async (_case, happen, count, failed, shown) => {
+    const h = openScreen();
+    await happen(h);
+    expect(h.messages).toEqual(Array(count).fill(CONNECTION));
+    expect(h.screen.loadFailed).toBe(failed);
+    expect(names(h.screen.visibleProducts)).toEqual(shown);
+    expect(h.backend.pending()).toEqual([]);
+  });
+
+  async function answerStartUp(h: Harness): Promise<void> {
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL);
+  }
+
+  test('a failed search keeps the categories and notices, and the next answer clears the flag', async () => {
+    const h = await startedScreen({ notices: [NOTICE_A] });
+    h.type('pan');
+    await h.backend.search('pan').fail();
+    expect(h.screen.loadFailed).toBe(true);
+    expect(h.screen.categories).toHaveLength(3);
+    h.type('pan');
+    await h.backend.search('pan').answer([PAN]);
+    expect(h.screen.loadFailed).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(h.messages).toHaveLength(1);
+    await answerFullLists(h);
+  });
+
+  test('no message once the screen is gone', async () => {
+    const h = openScreen();
+    h.setMounted(false);
+    for (const call of h.backend.pending()) await call.fail();
+    expect(h.messages).toEqual([]);
+  });
+
+  test('every request failing at once leaves no failure uncaught', async () => {
+    const h = openScreen();
+    h.type('a');
+    h.screen._onCategorySelected(false, 0);
+    h.screen.onTabSelected(2);
+    h.screen.onTabSelected(0);
+    h.screen.onTabSelected(1);
+    for (const call of h.backend.pending()) await call.fail();
+    expect(h.backend.pending()).toEqual([]);
+    expect(h.screen.currentIndex).toBe(1);
+  });
+});
+
+// ---- maps and websites ------------------------------------------------------------------------
+
+describe('maps and websites', () => {
+  test.each([
+    ['Tacos & Más #1', 'Tacos%20%26%20M%C3%A1s%20%231'],
+    ['Café 50%', 'Caf%C3%A9%2050%25'],
+    ['a+b=c?d', 'a%2Bb%3Dc%3Fd'],
+    ['Ñandú', '%C3%91and%C3%BA'],
+  ])('the maps search for %j asks for exactly that name', async (name, encoded) => {
+    const h = await startedScreen();
+    await h.screen._showMap(name);
+    const address = `https://www.google.com/maps/search/?api=1&query=${encoded}`;
+    expect(h.launcher.asked).toEqual([address]);
+    expect(h.launcher.opened).toEqual([address]);
+    expect(new URL(address).searchParams.get('query')).toBe(name);
+    expect(h.messages).toEqual([]);
+  });
+
+  test.each<[string, boolean, string[], string[]]>([
+    // address, platform can open, opened, messages
+    ['https://tacoschela.mx', true, ['https://tacoschela.mx/'], []],
+    ['http://pan.mx/menú del día', true, ['http://pan.mx/men%C3%BA%20del%20d%C3%ADa'], []],
+    ['https://tacoschela.mx', false, [], ['No se pudo abrir la URL: https://tacoschela.mx']],
+    ['javascript:alert(1)', true, [], ['No se pudo abrir la URL: javascript:alert(1)']],
+    ['intent://scan/#Intent;end', true, [], ['No se pudo abrir la URL: intent://scan/#Intent;end']],
+    ['file:///data/local/x.html', true, [], ['No se pudo abrir la URL: file:///data/local/x.html']],
+    ['www.tacoschela.mx', true, [], ['No se pudo abrir la URL: www.tacoschela.mx']],
+    ['http://tacos chela.mx', true, [], []],
+  ])('the website %j (platform says %s)', async (address, canOpen, opened, messages) => {
+    const h = await startedScreen();
+    h.launcher.canOpen = () => canOpen;
+    await h.screen._launchURL(address);
+    expect(h.launcher.opened).toEqual(opened);
+    expect(h.messages).toEqual(messages);
+    // Addresses other than web pages never reach the platform.
+    expect(h.launcher.asked.every((a) => /^https?:/.test(a))).toBe(true);
+  });
+
+  test('a business name the platform cannot open shows it in the message', async () => {
+    const h = await startedScreen();
+    h.launcher.canOpen = () => false;
+    await h.screen._showMap('Tacos & Más #1');
+    expect(h.launcher.opened).toEqual([]);
+    expect(h.messages).toEqual(['No se pudo abrir el mapa para: Tacos & Más #1']);
+  });
+
+  test.each<[string, (s: HomeScreenState) => Promise<void>]>([
+    ['map', (s) => s._showMap('Tacos')],
+    ['website', (s) => s._launchURL('https://tacoschela.mx')],
+  ])('opening that fails after the platform said yes ends quietly (%s)', async (_kind, open) => {
+    const h = await startedScreen();
+    h.launcher.openFails = true;
+    await open(h.screen);
+    expect(h.launcher.asked).toHaveLength(1);
+    expect(h.messages).toEqual([]);
+  });
+
+  test.each<[string, (s: HomeScreenState) => Promise<void>]>([
+    ['map', (s) => s._showMap('Tacos')],
+    ['website', (s) => s._launchURL('https://tacoschela.mx')],
+  ])('the refusal shows no message when the screen has gone meanwhile (%s)', async (_kind, open) => {
+    const h = await startedScreen();
+    let answer!: (can: boolean) => void;
+    h.launcher.canOpen = () => new Promise((resolve) => (answer = resolve));
+    const opening = open(h.screen);
+    await flush();
+    h.setMounted(false);
+    answer(false);
+    await opening;
+    expect(h.launcher.asked).toHaveLength(1);
+    expect(h.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,462 @@
+// The home screen's state and every action behind a tap on it. Plain TypeScript: the screen
+// subscribes, draws from these fields, and hands taps to the operations below.
+import '../platform/url_polyfill';
+
+import type { Aviso } from '../models/aviso';
+import type { CategoryEntry } from '../models/category_entry';
+import type { Product } from '../models/product';
+import { type UrlLauncher, urlLauncher as platformUrlLauncher } from '../platform/url_launcher';
+import { FavoriteProvider } from '../providers/favorite_provider';
+import { ProductsProvider } from '../providers/products_provider';
+import { ALL_CATEGORIES } from '../services/api_service';
+import { Settings } from '../utils/constants';
+
+/** Tab indexes of the bottom bar, in its order. */
+export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
+
+export const SectionTitles = {
+  /** Shown only until the first switch to a tab. */
+  initial: 'Categorías',
+  inicio: 'Categorias',
+  favoritos: 'Favoritos',
+  avisos: 'Avisos',
+  info: 'Información',
+} as const;
+
+export const Messages = {
+  mapFailed: 'No se pudo abrir el mapa para: ',
+  urlFailed: 'No se pudo abrir la URL: ',
+  connectionFailed:
+    'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+} as const;
+
+/** The content area's list, as far as the controller needs it. */
+export interface ScrollTarget {
+  scrollToTop(): void;
+}
+
+/** The search field's text holder: the controller reads the text and, on "Favoritos", clears it. */
+export interface SearchText {
+  readonly text: string;
+  /** Empties the field without reporting an edit: no search follows. */
+  clear(): void;
+}
+
+/** The transient message bar at the bottom of the screen. */
+export interface MessageBar {
+  show(text: string): void;
+}
+
+/** What the mounted screen lends the controller. */
+export interface ScreenHooks {
+  scroll?: ScrollTarget;
+  messages?: MessageBar;
+  /** Asked just before a message would be shown; the screen counts as mounted while attached. */
+  isMounted?: () => boolean;
+}
+
+export interface HomeScreenOptions {
+  favoriteProvider?: FavoriteProvider;
+  productsProvider?: ProductsProvider;
+  urlLauncher?: UrlLauncher;
+  /** The search field's text holder, kept for the life of the screen. */
+  search?: SearchText;
+}
+
+/** Which pane fills the content area. */
+export type ContentKind = 'categories' | 'products' | 'avisos' | 'info';
+
+/**
+ * The content area's scroll position. The screen attaches its list; before that the area is at
+ * the top anyway, so a jump has nothing to do.
+ */
+export class ScrollController implements ScrollTarget {
+  target: ScrollTarget | null = null;
+
+  scrollToTop(): void {
+    this.target?.scrollToTop();
+  }
+}
+
+/** A text holder for when the screen has not lent its search field (yet). */
+export class SearchTextHolder implements SearchText {
+  text = '';
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** The name a category entry stands for; an entry without a name means no category. */
+export function categoryName(entry: CategoryEntry | undefined): string {
+  return entry && entry.nombre_categoria !== '' ? entry.nombre_categoria : ALL_CATEGORIES;
+}
+
+/** The maps search for a business name; the name travels as one query value. */
+export function mapsSearchAddress(name: string): string {
+  return `https://${Settings.mapsSearchHost}/maps/search/?api=1&query=${encodeURIComponent(name)}`;
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Reads a business's website address. Only web pages are opened: any other kind of address
+ * (scripts, intents, files, or a text without a scheme such as "www.x.mx") counts as one that
+ * cannot be opened. A text with a scheme that still does not parse is not an address at all.
+ */
+export function readWebsite(address: string): { href: string } | 'not-web' | 'unreadable' {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return SCHEME.test(address.trim()) ? 'unreadable' : 'not-web';
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? { href: url.href } : 'not-web';
+}
+
+const ignore = (): void => undefined;
+
+export class HomeScreenState {
+  readonly scrollController = new ScrollController();
+  /** The product list last copied from the products holder; carries no favourite marks. */
+  allProducts: readonly Product[] = [];
+  /** What the products pane shows, in order. */
+  visibleProducts: readonly Product[] = [];
+  selectedCategory: string = ALL_CATEGORIES;
+  readonly searchController: SearchText;
+  readonly favoriteProvider: FavoriteProvider;
+  readonly productsProvider: ProductsProvider;
+  categories: readonly CategoryEntry[] = [];
+  avisos: readonly Aviso[] = [];
+  showingFavorites = false;
+  currentIndex: number = Tabs.inicio;
+  sectionTitle: string = SectionTitles.initial;
+  showCategories = true;
+  /**
+   * The newest products load that the user waits for failed, and nothing newer has been shown
+   * since: the products pane's list is older than what was asked for, so an empty list there does
+   * not mean "no results".
+   */
+  loadFailed = false;
+
+  private readonly urlLauncher: UrlLauncher;
+  private hooks: ScreenHooks | null = null;
+  private setUp = false;
+  private version = 0;
+  private readonly subscribers = new Set<() => void>();
+  /** Product loads are numbered as they start; `productsShown` is the newest one on show. */
+  private productsStarted = 0;
+  private productsShown = 0;
+
+  constructor(options: HomeScreenOptions = {}) {
+    this.searchController = options.search ?? new SearchTextHolder();
+    // The favourites holder first, then the products holder (which needs the backend client).
+    this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
+    this.productsProvider = options.productsProvider ?? new ProductsProvider();
+    this.urlLauncher = options.urlLauncher ?? platformUrlLauncher;
+  }
+
+  // ---- for the screen -------------------------------------------------------------------------
+
+  /** For useSyncExternalStore: called after every state change. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => {
+      this.subscribers.delete(listener);
+    };
+  };
+
+  /** Changes with every state change and only then. */
+  readonly getVersion = (): number => this.version;
+
+  /** The mounted screen lends its list and message bar; call the result on unmount. */
+  attach(hooks: ScreenHooks): () => void {
+    this.hooks = hooks;
+    this.scrollController.target = hooks.scroll ?? null;
+    return () => {
+      if (this.hooks !== hooks) return;
+      this.hooks = null;
+      this.scrollController.target = null;
+    };
+  }
+
+  /** The pane for a tab, as the content area shows it. */
+  contentKind(index: number = this.currentIndex): ContentKind {
+    switch (index) {
+      case Tabs.inicio:
+        return this.showCategories ? 'categories' : 'products';
+      case Tabs.favoritos:
+        return 'products';
+      case Tabs.avisos:
+        return 'avisos';
+      case Tabs.info:
+        return 'info';
+      default:
+        return 'categories';
+    }
+  }
+
+  /** The header shows the category chips instead of the section title. */
+  headerShowsChips(): boolean {
+    return this.currentIndex === Tabs.inicio && !this.showCategories;
+  }
+
+  /** The chips' labels, one per entry of `categories`. */
+  categoryNames(): string[] {
+    return this.categories.map(categoryName);
+  }
+
+  // ---- set-up ---------------------------------------------------------------------------------
+
+  /** Runs once; later calls do nothing. */
+  initState(): void {
+    if (this.setUp) return;
+    this.setUp = true;
+    this.favoriteProvider.addListener(this.onFavoritesChanged);
+    void this._loadCategories();
+    this._loadNotifications();
+    void this._loadProducts('');
+    // The favourites tab must not wait for the backend to list what is stored on the device.
+    this.favoriteProvider.loadFavorites().catch(ignore);
+  }
+
+  async _loadCategories(): Promise<void> {
+    try {
+      await this.productsProvider.getCategories();
+    } catch {
+      this.reportLoadFailure();
+      return;
+    }
+    this.categories = [...this.productsProvider.categories];
+    this.changed();
+  }
+
+  /**
+   * Shows the notices held so far at once and fetches them again; the answer shows when it
+   * arrives while the notices tab is still shown, and otherwise on the next visit.
+   */
+  _loadNotifications(): void {
+    this.productsProvider.getNotifications().then(
+      () => {
+        if (this.currentIndex !== Tabs.avisos) return;
+        this.avisos = [...this.productsProvider.notifications];
+        this.changed();
+      },
+      () => {
+        if (this.currentIndex === Tabs.avisos) this.reportLoadFailure();
+      },
+    );
+    this.avisos = [...this.productsProvider.notifications];
+    this.changed();
+  }
+
+  /**
+   * Loads products into both lists. An answer never replaces a list shown from a newer load (or
+   * a newer choice of the user): answers may come back in any order.
+   */
+  async _loadProducts(keyword: string, category?: string): Promise<void> {
+    const ticket = ++this.productsStarted;
+    try {
+      if (category === undefined) await this.productsProvider.getProducts(keyword);
+      else await this.productsProvider.getProducts(keyword, category);
+    } catch {
+      // Only the newest load is waited for; an older one failing changes nothing.
+      if (ticket === this.productsStarted && ticket > this.productsShown) {
+        this.loadFailed = true;
+        this.changed();
+        this.reportLoadFailure();
+      }
+      return;
+    }
+    if (ticket <= this.productsShown) return;
+    const copy = [...this.productsProvider.products];
+    this.favoriteProvider.loadFavorites().catch(ignore);
+    this.productsShown = ticket;
+    this.loadFailed = false;
+    this.allProducts = copy;
+    this.visibleProducts = copy;
+    this.updateFavorites();
+    this.changed();
+  }
+
+  // ---- tabs -----------------------------------------------------------------------------------
+
+  _navigateTo(index: number): void {
+    this.scrollController.scrollToTop();
+    switch (index) {
+      case Tabs.inicio:
+        // Fetched for a later category choice; the list shown now is the last one that arrived.
+        this.productsProvider.getProducts('').catch(ignore);
+        this.sectionTitle = SectionTitles.inicio;
+        this.selectedCategory = ALL_CATEGORIES;
+        this.allProducts = [...this.productsProvider.products];
+        this.productsProvider.notifyListeners();
+        this.showingFavorites = false;
+        this.changed();
+        this.visibleProducts = this.marked(this.allProducts);
+        break;
+      case Tabs.favoritos:
+        this.sectionTitle = SectionTitles.favoritos;
+        this.searchController.clear();
+        this.selectedCategory = ALL_CATEGORIES;
+        this.allProducts = [...this.productsProvider.products];
+        this.visibleProducts = this.favouritesToShow([]);
+        // The favourites replace whatever product load is still under way.
+        this.productsShown = this.productsStarted;
+        this.productsProvider.notifyListeners();
+        this.updateFavorites();
+        this.showingFavorites = true;
+        this.changed();
+        break;
+      case Tabs.avisos:
+        this._loadNotifications();
+        this.sectionTitle = SectionTitles.avisos;
+        this.changed();
+        break;
+      case Tabs.info:
+        this.sectionTitle = SectionTitles.info;
+        this.changed();
+        break;
+      default:
+        break;
+    }
+    this.currentIndex = index;
+    this.changed();
+  }
+
+  /** The bottom bar's handler; choosing the selected tab runs the switch again. */
+  readonly onTabSelected = (index: number): void => {
+    this.showCategories = true;
+    this._navigateTo(index);
+  };
+
+  // ---- categories and search ------------------------------------------------------------------
+
+  /** A category tile or chip: `selected` is false when the selected chip is tapped again. */
+  readonly _onCategorySelected = (selected: boolean, position: number): void => {
+    this.showCategories = false;
+    this._navigateTo(Tabs.inicio);
+    const name = selected ? categoryName(this.categories[position]) : ALL_CATEGORIES;
+    this._filterProducts(name);
+  };
+
+  _filterProducts(name: string): void {
+    this.selectedCategory = name;
+    if (name === ALL_CATEGORIES) {
+      void this._loadProducts(this.searchController.text);
+    } else {
+      this.visibleProducts = this.allProducts.filter((p) => p.categorias.includes(name));
+      // The user's choice is newer than any answer still on its way.
+      this.productsShown = this.productsStarted;
+    }
+    this.productsProvider.notifyListeners();
+    this.updateFavorites();
+    this.changed();
+  }
+
+  /** The search field's handler, with the whole text, on every edit by the user. */
+  readonly searchProduct = (text: string): void => {
+    this.showCategories = false;
+    this._navigateTo(Tabs.inicio);
+    // Always "Todos" here: a search is never narrowed by a category.
+    void this._loadProducts(text, this.selectedCategory);
+  };
+
+  // ---- favourites -----------------------------------------------------------------------------
+
+  updateFavorites(): void {
+    this.visibleProducts = this.marked(this.visibleProducts);
+  }
+
+  readonly toggleFav = (position: number): void => {
+    if (!Number.isInteger(position) || position < 0 || position >= this.visibleProducts.length) {
+      return;
+    }
+    this.favoriteProvider.toggleFavorite(this.visibleProducts[position]);
+  };
+
+  private readonly onFavoritesChanged = (): void => {
+    // Favourites read from the device after the tab was entered join the list; a heart removed
+    // on the tab leaves its card listed until the tab is chosen again.
+    if (this.currentIndex === Tabs.favoritos && this.showingFavorites) {
+      this.visibleProducts = this.favouritesToShow(this.visibleProducts);
+    }
+    this.updateFavorites();
+    this.changed();
+  };
+
+  /**
+   * `shown` followed by every favourite not among them, in the order they were added, each as the
+   * current product list has it or else as it was stored.
+   */
+  private favouritesToShow(shown: readonly Product[]): Product[] {
+    const current = new Map(this.allProducts.map((p) => [p.idEmpresa, p]));
+    const listed = new Set(shown.map((p) => p.idEmpresa));
+    const result = [...shown];
+    for (const favourite of this.favoriteProvider.favorites) {
+      if (listed.has(favourite.idEmpresa)) continue;
+      listed.add(favourite.idEmpresa);
+      result.push(current.get(favourite.idEmpresa) ?? favourite);
+    }
+    return result;
+  }
+
+  private marked(list: readonly Product[]): Product[] {
+    const ids = new Set(this.favoriteProvider.favorites.map((f) => f.idEmpresa));
+    return list.map((p) => p.copyWith(ids.has(p.idEmpresa)));
+  }
+
+  // ---- addresses ------------------------------------------------------------------------------
+
+  readonly _showMap = async (name: string): Promise<void> => {
+    await this.open(mapsSearchAddress(name), Messages.mapFailed + name);
+  };
+
+  readonly _launchURL = async (address: string): Promise<void> => {
+    const website = readWebsite(address);
+    if (website === 'unreadable') return;
+    if (website === 'not-web') {
+      this.showMessage(Messages.urlFailed + address);
+      return;
+    }
+    await this.open(website.href, Messages.urlFailed + address);
+  };
+
+  /** Opens the address the platform's way, or shows `refusal` when the platform cannot. */
+  private async open(address: string, refusal: string): Promise<void> {
+    let canOpen: boolean;
+    try {
+      canOpen = await this.urlLauncher.canOpenURL(address);
+    } catch {
+      return;
+    }
+    if (!canOpen) {
+      this.showMessage(refusal);
+      return;
+    }
+    try {
+      await this.urlLauncher.openURL(address);
+    } catch {
+      // The platform said yes and then opened nothing: there is nothing more to do.
+    }
+  }
+
+  // ---- plumbing -------------------------------------------------------------------------------
+
+  private reportLoadFailure(): void {
+    this.showMessage(Messages.connectionFailed);
+  }
+
+  private showMessage(text: string): void {
+    const hooks = this.hooks;
+    if (!hooks?.messages) return;
+    if (hooks.isMounted && !hooks.isMounted()) return;
+    hooks.messages.show(text);
+  }
+
+  /** A state change: the screen draws again after the running operation. */
+  protected changed(): void {
+    this.version++;
+    for (const listener of [...this.subscribers]) listener();
+  }
+}

@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { Product } from '../../models/product';
+import {
+  ProductsContent,
+  ProductsEntryMemo,
+  productsGridHeight,
+  productsGridRows,
+} from './products_content';
+import type { ContentContext } from './quel_content';
+
+function products(count: number): Product[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Product({
+        idEmpresa: String(i),
+        nombreEmpresa: i === 2 ? '  Café Ñandú & Hijos ' : `Negocio ${i}`,
+        urlImagenEmpresa: `https://img.example/${i}.png`,
+        categorias: ['Alimentos'],
+        sitioWebEmpresa: i === 2 ? 'cafe-nandu.example/menú?x=1' : `https://n${i}.example`,
+        mexicanidad: '100% Mexicana',
+      }),
+  );
+}
+
+const context = (screenWidth: number): ContentContext => ({ screenWidth, showMessage: jest.fn() });
+
+function pane(list: readonly Product[], showingFavorites = false, entries?: ProductsEntryMemo) {
+  const callbacks = { onShowMap: jest.fn(), onOpenWebsite: jest.fn(), onToggleFavorite: jest.fn() };
+  const content = new ProductsContent(
+    list,
+    callbacks.onShowMap,
+    callbacks.onOpenWebsite,
+    callbacks.onToggleFavorite,
+    showingFavorites,
+    entries,
+  );
+  return { content, ...callbacks };
+}
+
+const Contents = ({ content, width }: { content: ProductsContent; width: number }) => (
+  <View>{content.getContents(context(width))}</View>
+);
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('ProductsContent empty states', () => {
+  test.each([
+    [true, '¡Aún no añades favoritos!'],
+    [false, '¡Chin!, no encontramos algo'],
+  ])('showingFavorites %s shows one empty-list message %j', (showingFavorites, text) => {
+    const { content } = pane([], showingFavorites);
+    const items = content.getContents(context(800));
+    expect(items).toHaveLength(1);
+    render(<View>{items}</View>);
+    expect(screen.getByTestId('empty-list')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('products-grid')).toBeNull();
+  });
+});
+
+describe('ProductsContent grid', () => {
+  test.each([1, 5, 40])('getContents gives exactly one component for %d products', (count) => {
+    expect(pane(products(count)).content.getContents(context(1000))).toHaveLength(1);
+  });
+
+  test.each([
+    [600, 1, '100%'],
+    [601, 4, '25%'],
+    [320, 1, '100%'],
+  ])('a screen %d wide gives %d column(s)', (width, columns, cellWidth) => {
+    const { content } = pane(products(5));
+    render(<Contents content={content} width={width} />);
+    for (let i = 0; i < 5; i++) {
+      expect(flat(`products-grid-cell-${i}`)).toMatchObject({ width: cellWidth, height: 190, paddingHorizontal: 17.5 });
+    }
+    const rows = Math.ceil(5 / columns);
+    expect(flat('products-grid')).toMatchObject({
+      height: rows * 190 + (rows - 1) * 35,
+      rowGap: 35,
+      marginHorizontal: -17.5,
+      flexWrap: 'wrap',
+      overflow: 'visible',
+    });
+  });
+
+  test('five cards on a wide screen make two rows, 415 tall, cells in list order', () => {
+    expect(productsGridRows(5, 4)).toEqual([[0, 1, 2, 3], [4]]);
+    expect(productsGridHeight(5, 4)).toBe(415);
+    expect(productsGridHeight(5, 1)).toBe(5 * 190 + 4 * 35);
+    expect(productsGridHeight(4, 4)).toBe(190);
+    const list = products(5);
+    render(<Contents content={pane(list).content} width={601} />);
+    const grid = screen.getByTestId('products-grid');
+    const names = screen.getAllByTestId(/^product-card-\d+-name$/);
+    expect(names.map((n) => n.props.children)).toEqual(list.map((p) => p.nombreEmpresa));
+    expect(grid.children).toHaveLength(5);
+  });
+
+  test.each([
+    ['product-card-2-heart', 'onToggleFavorite', 2],
+    ['product-card-2-map', 'onShowMap', '  Café Ñandú & Hijos '],
+    ['product-card-2-web', 'onOpenWebsite', 'cafe-nandu.example/menú?x=1'],
+  ] as const)('a tap on %s calls %s with %j only', (testID, callback, argument) => {
+    const p = pane(products(5));
+    render(<Contents content={p.content} width={601} />);
+    fireEvent.press(screen.getByTestId(testID));
+    for (const name of ['onToggleFavorite', 'onShowMap', 'onOpenWebsite'] as const) {
+      expect(p[name]).toHaveBeenCalledTimes(name === callback ? 1 : 0);
+    }
+    expect(p[callback]).toHaveBeenCalledWith(argument);
+  });
+});
+
+const realTiming = Animated.timing;
+
+describe('ProductsContent entry effect', () => {
+  let timing: jest.SpyInstance;
+  beforeEach(() => {
+    timing = jest.spyOn(Animated, 'timing');
+  });
+  afterEach(() => timing.mockRestore());
+
+  // Each cell that enters starts two timings: the fade and the motion.
+  const startedCount = () => timing.mock.calls.length / 2;
+
+  test('every new cell enters with a 300 ms linear fade and ease-out slide and scale', () => {
+    render(<Contents content={pane(products(2)).content} width={601} />);
+    expect(timing).toHaveBeenCalledTimes(4);
+    const configs = timing.mock.calls.map((c) => c[1] as Animated.TimingAnimationConfig);
+    const reference = Easing.bezier(0, 0, 0.58, 1);
+    for (let i = 0; i < 2; i++) {
+      const [fade, motion] = configs.slice(i * 2, i * 2 + 2);
+      expect(fade).toMatchObject({ toValue: 1, duration: 300 });
+      expect(motion).toMatchObject({ toValue: 1, duration: 300 });
+      for (const t of [0.1, 0.3, 0.5, 0.8]) {
+        expect(fade.easing!(t)).toBeCloseTo(t);
+        expect(motion.easing!(t)).toBeCloseTo(reference(t));
+      }
+      expect(motion.easing!(0.3)).toBeGreaterThan(0.3);
+    }
+    expect(configs.every((c) => !c.delay)).toBe(true);
+  });
+
+  // The test renderer has no native animation module: run the same animations in JavaScript to
+  // watch their values.
+  const inJavaScript = () => {
+    timing.mockImplementation((value, config) => realTiming(value, { ...config, useNativeDriver: false }));
+  };
+
+  test('starts from faded, shifted by a tenth of the card width and at 0.9, scale outermost', () => {
+    inJavaScript();
+    jest.useFakeTimers();
+    try {
+      render(<Contents content={pane(products(1)).content} width={601} />);
+      fireEvent(screen.getByTestId('products-grid-entry-0'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 190 } },
+      });
+      const style = flat('products-grid-entry-0');
+      expect(style.opacity).toBe(0);
+      expect(style.transform).toEqual([{ scale: 0.9 }, { translateX: 30 }]);
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a rebuild keeps existing cells as they are and plays the entry only for new positions', () => {
+    const first = products(2);
+    const view = render(<Contents content={pane(first).content} width={601} />);
+    expect(startedCount()).toBe(2);
+
+    // A heart toggled: same positions, new data.
+    const toggled = [first[0].copyWith(true), first[1]];
+    view.rerender(<Contents content={pane(toggled).content} width={601} />);
+    expect(startedCount()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toBeTruthy();
+
+    // A narrower search result at the same positions, then the list grows by two.
+    view.rerender(<Contents content={pane(products(3).slice(1)).content} width={601} />);
+    expect(startedCount()).toBe(2);
+    view.rerender(<Contents content={pane(products(4)).content} width={601} />);
+    expect(startedCount()).toBe(4);
+
+    // Turning the screen changes the columns, not the cells.
+    view.rerender(<Contents content={pane(products(4)).content} width={400} />);
+    expect(startedCount()).toBe(4);
+  });
+
+  test('a finished entry leaves the card in its final state', () => {
+    inJavaScript();
+    jest.useFakeTimers();
+    try {
+      render(<Contents content={pane(products(1)).content} width={601} />);
+      fireEvent(screen.getByTestId('products-grid-entry-0'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 190 } },
+      });
+      act(() => jest.advanceTimersByTime(150));
+      const halfway = flat('products-grid-entry-0');
+      expect(halfway.opacity).toBeCloseTo(0.5, 1);
+      const eased = Easing.bezier(0, 0, 0.58, 1)(0.5);
+      expect(halfway.transform[0].scale).toBeCloseTo(0.9 + 0.1 * eased, 2);
+      expect(halfway.transform[1].translateX).toBeCloseTo(30 * (1 - eased), 0);
+      act(() => jest.advanceTimersByTime(1000));
+      const style = flat('products-grid-entry-0');
+      expect(style.opacity).toBe(1);
+      expect(style.transform).toEqual([{ scale: 1 }, { translateX: 0 }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('ProductsContent rows', () => {
+  test('gives one item per row, 190 tall plus the 35 gap above every row after the first', () => {
+    const { content } = pane(products(9));
+    const rows = content.getRows(context(900));
+    expect(rows.map((r) => [r.key, r.height])).toEqual([
+      ['products-grid-row-0', 190],
+      ['products-grid-row-1', 225],
+      ['products-grid-row-2', 225],
+    ]);
+    render(<View>{rows.map((r) => r.element)}</View>);
+    expect(flat('products-grid-row-1')).toMatchObject({ height: 190, marginTop: 35, flexDirection: 'row' });
+    expect(flat('products-grid-row-0').marginTop).toBeUndefined();
+    expect(screen.getAllByTestId(/^products-grid-cell-\d+$/)).toHaveLength(9);
+    expect(content.getRows(context(600))).toHaveLength(9);
+  });
+
+  test('gives the empty state as its one item', () => {
+    const rows = pane([], true).content.getRows(context(900));
+    expect(rows).toHaveLength(1);
+    render(rows[0].element);
+    expect(screen.getByText('¡Aún no añades favoritos!')).toBeTruthy();
+  });
+
+  test('a row that comes back into a list enters only for positions it has not shown', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const entries = new ProductsEntryMemo();
+      const rowsOf = (count: number) => pane(products(count), false, entries).content.getRows(context(900));
+      const view = render(<View>{rowsOf(5)[0].element}</View>);
+      expect(timing).toHaveBeenCalledTimes(8);
+      view.rerender(<View />);
+      view.rerender(<View>{rowsOf(5)[0].element}</View>);
+      expect(timing).toHaveBeenCalledTimes(8);
+      expect(flat('products-grid-entry-0').opacity).toBe(1);
+
+      // The list shrinks to two: positions 2 and 3 are new again when it grows back.
+      rowsOf(2);
+      view.rerender(<View />);
+      view.rerender(<View>{rowsOf(5)[0].element}</View>);
+      expect(timing).toHaveBeenCalledTimes(12);
+
+      entries.clear();
+      view.rerender(<View />);
+      view.rerender(<View>{rowsOf(5)[0].element}</View>);
+      expect(timing).toHaveBeenCalledTimes(20);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+});

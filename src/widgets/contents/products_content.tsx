@@ -1,0 +1,261 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+
+import type { Product } from '../../models/product';
+import { EmptyListWidget } from '../empty_list_widget';
+import { ProductCard } from '../product_card';
+import type { ContentContext, QuelContent } from './quel_content';
+
+/** Space between rows and between columns of the products grid. */
+export const productsGridSpacing = 35;
+/** Every row of the products grid is this tall, whatever its cards contain. */
+export const productsGridRowHeight = 190;
+
+/** Four columns on a screen wider than 600, one otherwise. */
+export function productsGridColumns(screenWidth: number): number {
+  return screenWidth > 600 ? 4 : 1;
+}
+
+/** Height of a grid of `count` cards: its rows and the gaps between them. */
+export function productsGridHeight(count: number, columns: number): number {
+  const rows = Math.ceil(count / columns);
+  return rows === 0 ? 0 : rows * productsGridRowHeight + (rows - 1) * productsGridSpacing;
+}
+
+/** The positions of `count` cards, row by row, left to right. */
+export function productsGridRows(count: number, columns: number): number[][] {
+  const rows: number[][] = [];
+  for (let start = 0; start < count; start += columns) {
+    rows.push(Array.from({ length: Math.min(columns, count - start) }, (_, k) => start + k));
+  }
+  return rows;
+}
+
+/**
+ * The grid positions whose card has already entered. A screen that shows the grid row by row in a
+ * list that unmounts rows scrolled out of view keeps one of these, so that a row coming back does
+ * not enter again; it clears it when the grid gives way to another pane.
+ */
+export class ProductsEntryMemo {
+  private readonly _entered = new Set<number>();
+
+  has(position: number): boolean {
+    return this._entered.has(position);
+  }
+
+  add(position: number): void {
+    this._entered.add(position);
+  }
+
+  /** Positions from `count` on are gone: a card that appears there again enters again. */
+  forgetFrom(count: number): void {
+    for (const position of this._entered) if (position >= count) this._entered.delete(position);
+  }
+
+  clear(): void {
+    this._entered.clear();
+  }
+}
+
+const entryDuration = 300;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+// The browser has no native animation module; there the same animation runs in JavaScript.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The products grid's taps, by position. */
+interface GridHandlers {
+  onMapTap(position: number): void;
+  onWebTap(position: number): void;
+  onFavoriteTap(position: number): void;
+}
+
+interface GridProps extends GridHandlers {
+  products: readonly Product[];
+  columns: number;
+  entries?: ProductsEntryMemo;
+}
+
+/**
+ * A card's cell. Its card enters once, when the cell is created: fading in (linear), sliding in
+ * from a tenth of its width to the right and growing from 0.9 (both ease-out), on one 300 ms
+ * timeline. Later renders of the same cell show the card as it is.
+ */
+function EntryCell(props: {
+  position: number;
+  columns: number;
+  entries?: ProductsEntryMemo;
+  children: React.ReactNode;
+}) {
+  const { position, columns, entries, children } = props;
+  const [plays] = useState(() => !(entries?.has(position) ?? false));
+  const [fade] = useState(() => new Animated.Value(plays ? 0 : 1));
+  const [progress] = useState(() => new Animated.Value(plays ? 0 : 1));
+  const [width] = useState(() => new Animated.Value(0));
+  const [motion] = useState(() => ({
+    scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }),
+    translateX: Animated.multiply(
+      progress.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0] }),
+      width,
+    ),
+  }));
+
+  useEffect(() => {
+    if (!plays) return;
+    entries?.add(position);
+    const entry = Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: entryDuration, easing: Easing.linear, useNativeDriver }),
+      Animated.timing(progress, { toValue: 1, duration: entryDuration, easing: easeOut, useNativeDriver }),
+    ]);
+    entry.start();
+    return () => entry.stop();
+  }, [plays, entries, position, fade, progress]);
+
+  const onLayout = (e: LayoutChangeEvent) => width.setValue(e.nativeEvent.layout.width);
+
+  return (
+    <View testID={`products-grid-cell-${position}`} style={[styles.cell, { width: `${100 / columns}%` }]}>
+      <Animated.View
+        testID={`products-grid-entry-${position}`}
+        onLayout={onLayout}
+        // The scale is outermost, then the shift; the fade covers the whole card.
+        style={[styles.entry, { opacity: fade, transform: [{ scale: motion.scale }, { translateX: motion.translateX }] }]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+function cell(position: number, props: GridProps) {
+  const { products, columns, entries, onMapTap, onWebTap, onFavoriteTap } = props;
+  return (
+    <EntryCell key={position} position={position} columns={columns} entries={entries}>
+      <ProductCard
+        testID={`product-card-${position}`}
+        product={products[position]}
+        onMapTap={() => onMapTap(position)}
+        onWebTap={() => onWebTap(position)}
+        onFavoriteTap={() => onFavoriteTap(position)}
+      />
+    </EntryCell>
+  );
+}
+
+/**
+ * The whole grid as one component. Cells keep their identity by position, also when the column
+ * count changes. It neither scrolls nor clips: shadows and the entry slide may paint outside it.
+ */
+export function ProductsGrid(props: GridProps) {
+  const { products, columns } = props;
+  return (
+    <View
+      testID="products-grid"
+      style={[styles.grid, { height: productsGridHeight(products.length, columns) }]}
+    >
+      {products.map((_, position) => cell(position, props))}
+    </View>
+  );
+}
+
+/** One row of the grid, for a screen that lists the grid row by row. */
+export function ProductsGridRow(props: GridProps & { positions: readonly number[]; first: boolean }) {
+  const { positions, first } = props;
+  return (
+    <View
+      testID={`products-grid-row-${Math.floor(positions[0] / props.columns)}`}
+      style={[styles.row, !first && styles.rowAfterFirst]}
+    >
+      {positions.map((position) => cell(position, props))}
+    </View>
+  );
+}
+
+/** One item of the content list: the element, its key, and its height when it is fixed. */
+export interface ProductsGridRowItem {
+  key: string;
+  height?: number;
+  element: React.ReactElement;
+}
+
+/** The products pane: a grid of product cards, or an empty-state message. */
+export class ProductsContent implements QuelContent {
+  constructor(
+    readonly products: readonly Product[],
+    readonly onShowMap: (nombreEmpresa: string) => void,
+    readonly onOpenWebsite: (sitioWebEmpresa: string) => void,
+    readonly onToggleFavorite: (position: number) => void,
+    readonly showingFavorites: boolean,
+    /** Kept by the screen when it lists the grid row by row; see `ProductsEntryMemo`. */
+    readonly entries?: ProductsEntryMemo,
+  ) {}
+
+  getContents(context: ContentContext): React.ReactElement[] {
+    if (this.products.length === 0) return [this._emptyState()];
+    return [<ProductsGrid key="products-grid" {...this._gridProps(context)} />];
+  }
+
+  /**
+   * The same content as list items: one per grid row, each row 190 tall, the rows after the first
+   * with the 35 gap above them (so 225 tall); or the single empty-state item.
+   */
+  getRows(context: ContentContext): ProductsGridRowItem[] {
+    if (this.products.length === 0) return [{ key: 'empty-list', element: this._emptyState() }];
+    const props = this._gridProps(context);
+    return productsGridRows(this.products.length, props.columns).map((positions, row) => ({
+      key: `products-grid-row-${row}`,
+      height: productsGridRowHeight + (row === 0 ? 0 : productsGridSpacing),
+      element: (
+        <ProductsGridRow key={`products-grid-row-${row}`} {...props} positions={positions} first={row === 0} />
+      ),
+    }));
+  }
+
+  private _emptyState(): React.ReactElement {
+    const message = this.showingFavorites ? '¡Aún no añades favoritos!' : '¡Chin!, no encontramos algo';
+    return <EmptyListWidget key="empty-list" message={message} />;
+  }
+
+  private _gridProps(context: ContentContext): GridProps {
+    this.entries?.forgetFrom(this.products.length);
+    return {
+      products: this.products,
+      columns: productsGridColumns(context.screenWidth),
+      entries: this.entries,
+      // Each tap reads the entry at its position when it happens.
+      onMapTap: (position) => this.onShowMap(this.products[position].nombreEmpresa),
+      onWebTap: (position) => this.onOpenWebsite(this.products[position].sitioWebEmpresa),
+      onFavoriteTap: (position) => this.onToggleFavorite(position),
+    };
+  }
+}
+
+const half = productsGridSpacing / 2;
+
+// Each cell carries half the column gap on either side and the grid reaches out by as much, so
+// the cards are 35 apart and the outer cards line up with the content area's edges.
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'flex-start',
+    rowGap: productsGridSpacing,
+    marginHorizontal: -half,
+    overflow: 'visible',
+  },
+  row: {
+    flexDirection: 'row',
+    height: productsGridRowHeight,
+    marginHorizontal: -half,
+    overflow: 'visible',
+  },
+  rowAfterFirst: {
+    marginTop: productsGridSpacing,
+  },
+  cell: {
+    height: productsGridRowHeight,
+    paddingHorizontal: half,
+  },
+  entry: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,129 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
+
+import { Aviso } from '../../models/aviso';
+import { argb, cardShadow } from '../../utils/constants';
+import { AvisoFrame } from './aviso_frame';
+import { AvisosContent } from './avisos_content';
+import type { ContentContext } from './quel_content';
+
+const context: ContentContext = { screenWidth: 400, showMessage: jest.fn() };
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+const notices = [
+  new Aviso('Nueva versión', 'Ahora con favoritos.', 'https://img.example.mx/1.png'),
+  new Aviso('Mantenimiento', 'El domingo no habrá servicio.', ''),
+  new Aviso('¡Hola!', '', 'https://img.example.mx/3.png'),
+];
+
+describe('AvisosContent', () => {
+  test('without notices it gives exactly the plain text "No hay :)"', () => {
+    const contents = new AvisosContent([]).getContents(context);
+    expect(contents).toHaveLength(1);
+    render(<>{contents}</>);
+    const text = screen.getByTestId('avisos-empty');
+    expect(text.props.children).toBe('No hay :)');
+    expect(StyleSheet.flatten(text.props.style) ?? {}).toEqual({});
+    expect(screen.queryByTestId('avisos-pane')).toBeNull();
+  });
+
+  test.each([1, 3])('%p notices give one white card with one inset row each, in order', (count) => {
+    const contents = new AvisosContent(notices.slice(0, count)).getContents(context);
+    expect(contents).toHaveLength(1);
+    render(<>{contents}</>);
+    const card = screen.getByTestId('avisos-pane');
+    // the shared decoration, with no inset of its own
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ boxShadow: cardShadow, borderRadius: 40 });
+    expect(StyleSheet.flatten(card.props.style).padding ?? 0).toBe(0);
+    const rows = within(card).getAllByTestId(/^aviso-row-\d+$/);
+    expect(rows).toHaveLength(count);
+    rows.forEach((row, i) => {
+      expect(row.props.testID).toBe(`aviso-row-${i}`);
+      expect(StyleSheet.flatten(row.props.style)).toEqual({ padding: 16 });
+      expect(within(row).getByTestId(`aviso-${i}-title`).props.children).toBe(notices[i].title);
+      expect(within(row).getByTestId(`aviso-${i}-description`).props.children).toBe(
+        notices[i].description,
+      );
+    });
+    expect(screen.queryByText('No hay :)')).toBeNull();
+  });
+
+  test('a notice without a picture shows the icon in its place', () => {
+    render(<>{new AvisosContent(notices).getContents(context)}</>);
+    expect(screen.getByTestId('aviso-1-fallback')).toBeOnTheScreen();
+    expect(screen.queryByTestId('aviso-1-picture')).toBeNull();
+    expect(screen.getByTestId('aviso-0-picture')).toBeOnTheScreen();
+  });
+});
+
+describe('AvisoFrame', () => {
+  const frame = (imageUrl: string, title = 'Título', description = 'Texto') =>
+    render(<AvisoFrame testID="f" imageUrl={imageUrl} title={title} description={description} />);
+
+  test('a panel-grey smoothed panel, inset 16, with the picture beside the texts', () => {
+    frame('https://img.example.mx/a.png');
+    expect(styleOf('f')).toMatchObject({ padding: 16, alignSelf: 'stretch' });
+    fireEvent(screen.getByTestId('f'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 98 } },
+    });
+    const path = screen.getByTestId('f-shape').findByType(Path);
+    expect(path.props.fill).toBe(argb(0xfff2eded));
+    const picture = screen.getByTestId('f-picture');
+    expect(picture.props.source).toEqual([{ uri: 'https://img.example.mx/a.png' }]);
+    expect(picture.props.contentFit).toBe('cover');
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 66, height: 66 });
+    // centred against each other in one row, 16 apart
+    expect(styleOf('f-row')).toMatchObject({ flexDirection: 'row', alignItems: 'center' });
+    expect(styleOf('f-gap')).toEqual({ width: 16 });
+    const row = screen.getByTestId('f-row');
+    const order = row
+      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
+      .map((n: { props: { testID?: string } }) => n.props.testID);
+    expect(order.filter((id: string) => ['f-picture', 'f-gap', 'f-texts'].includes(id))).toEqual([
+      'f-picture',
+      'f-gap',
+      'f-texts',
+    ]);
+  });
+
+  test('title in red 16 bold, then 8 below it the text in green 12, both free to wrap', () => {
+    const long = 'Un aviso con un título muy largo que no cabe en una sola línea de la pantalla';
+    frame('', long, 'Detalles');
+    const title = screen.getByTestId('f-title');
+    const description = screen.getByTestId('f-description');
+    expect(title.props.children).toBe(long);
+    expect(title).toHaveStyle({ color: argb(0xffa93951), fontSize: 16, fontWeight: 'bold' });
+    expect(description).toHaveStyle({ color: argb(0xff4cb097), fontSize: 12, fontWeight: 'normal' });
+    for (const t of [title, description]) expect(t.props.numberOfLines).toBeUndefined();
+    expect(styleOf('f-texts')).toMatchObject({ flex: 1, alignItems: 'flex-start' });
+    expect(styleOf('f-text-gap')).toEqual({ height: 8 });
+    const order = screen
+      .getByTestId('f-texts')
+      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
+      .map((n: { props: { testID?: string } }) => n.props.testID);
+    expect(order).toEqual(['f-texts', 'f-title', 'f-text-gap', 'f-description']);
+  });
+
+  test.each([
+    ['an empty address', '', false],
+    ['a picture that fails', 'https://img.example.mx/404.png', true],
+  ])('%s gives the outline picture icon at its own size', (_case, url, fail) => {
+    frame(url);
+    if (fail) {
+      // while loading: the empty square, no icon
+      expect(screen.queryByTestId('f-fallback')).toBeNull();
+      fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    }
+    expect(screen.queryByTestId('f-picture')).toBeNull();
+    const icon = screen.getByTestId('f-fallback');
+    expect(icon).toHaveStyle({ fontSize: 24 });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', size: 24 });
+    expect(screen.UNSAFE_getByType(Ionicons).props.color).toBeUndefined();
+    // the icon sits in the row, not inside a 66 square
+    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback')).toBe(icon);
+    expect(styleOf('f-gap')).toEqual({ width: 16 });
+  });
+});

@@ -1,0 +1,24 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import type { CategoryEntry } from '../../models/category_entry';
+import { CategoryGrid, OnCategorySelected } from '../category_filter';
+import type { ContentContext, QuelContent } from './quel_content';
+
+/** The home tab before a search or a category: the grid of category tiles. */
+export class CategoriesContent implements QuelContent {
+  constructor(
+    readonly categories: readonly CategoryEntry[],
+    readonly onCategorySelected: OnCategorySelected,
+  ) {}
+
+  getContents(_context: ContentContext): React.ReactElement[] {
+    // Without categories the pane adds nothing, not even the grid's empty text.
+    if (this.categories.length === 0) return [];
+    return [
+      <View key="categories" testID="categories-pane">
+        <CategoryGrid categories={this.categories} onCategorySelected={this.onCategorySelected} />
+      </View>,
+    ];
+  }
+}

@@ -39,7 +39,7 @@ describe('EmptyListWidget', () => {
 
     const picture = StyleSheet.flatten(screen.getByTestId('empty-list-picture').props.style);
     expect(picture.height).toBe(200);
-    expect(picture.aspectRatio).toBeCloseTo(pngWidth / pngHeight);
+    expect(picture.width).toBeCloseTo((200 * pngWidth) / pngHeight);
     expect(picture.marginTop ?? 0).toBe(0);
     expect(StyleSheet.flatten(message.props.style).marginBottom ?? 0).toBe(0);
 

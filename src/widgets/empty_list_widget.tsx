@@ -35,11 +35,15 @@ export function EmptyListWidget({ message }: { message: string }) {
       <Image
         testID="empty-list-picture"
         source={emptyListPicture}
-        style={[styles.picture, aspectRatio !== undefined && { aspectRatio }]}
+        // Both platforms give a bundled picture its own size unless told otherwise, so the width
+        // is set from the proportions rather than left to an aspect ratio.
+        style={[styles.picture, aspectRatio !== undefined && { width: pictureHeight * aspectRatio }]}
       />
     </View>
   );
 }
+
+const pictureHeight = 200;
 
 const styles = StyleSheet.create({
   column: {
@@ -52,6 +56,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   picture: {
-    height: 200,
+    height: pictureHeight,
   },
 });

@@ -312,9 +312,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
+    gap: 6,
   },
   pill: {
     width: 70,
+    // A column narrower than two pills squeezes them rather than letting one stick out of the card.
+    flexShrink: 1,
+    minWidth: 40,
     padding: 6,
     borderRadius: 30,
     alignItems: 'center',

@@ -261,16 +261,13 @@ describe('CategoryFilter', () => {
       />,
     );
     for (const i of [0, 1]) {
-      const outer = StyleSheet.flatten(screen.getByTestId(`category-chip-${i}-container-outer-layer`).props.style);
-      const inner = StyleSheet.flatten(screen.getByTestId(`category-chip-${i}-container`).props.style);
-      const merged = { ...outer, ...inner };
-      expect(merged).toMatchObject({
+      const surface = StyleSheet.flatten(screen.getByTestId(`category-chip-${i}-container`).props.style);
+      expect(surface).toMatchObject({ borderRadius: 30, borderWidth: 1, borderColor: 'transparent' });
+      expect(styleOf(`category-chip-${i}-frame`)).toEqual({
+        marginHorizontal: 4,
         borderRadius: 30,
-        borderWidth: 1,
-        borderColor: 'transparent',
         boxShadow: elevationShadow(10),
       });
-      expect(outer.marginHorizontal ?? inner.marginHorizontal).toBe(4);
     }
     const strip = screen.getByTestId('category-filter');
     expect(strip.props.horizontal).toBe(true);

@@ -172,18 +172,21 @@ export function CategoryFilter({
     >
       {categoryNames.map((name, index) => {
         const selected = selectedCategory === name;
+        // The raised look sits on a frame around the chip: Paper's chip replaces any shadow
+        // given to it with its own, and its own stops short of this height.
         return (
-          <Chip
-            key={index}
-            testID={`category-chip-${index}`}
-            selected={selected}
-            showSelectedCheck={false}
-            onPress={() => onCategorySelected(!selected, index)}
-            style={[styles.chip, selected && styles.selectedChip]}
-            textStyle={{ color: selected ? Palette.white : Palette.mutedGrey }}
-          >
-            {name}
-          </Chip>
+          <View key={index} testID={`category-chip-${index}-frame`} style={styles.chipFrame}>
+            <Chip
+              testID={`category-chip-${index}`}
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => onCategorySelected(!selected, index)}
+              style={[styles.chip, selected && styles.selectedChip]}
+              textStyle={{ color: selected ? Palette.white : Palette.mutedGrey }}
+            >
+              {name}
+            </Chip>
+          </View>
         );
       })}
     </ScrollView>
@@ -228,12 +231,15 @@ const styles = StyleSheet.create({
   stripContent: {
     alignItems: 'center',
   },
-  chip: {
+  chipFrame: {
     marginHorizontal: 4,
+    borderRadius: 30,
+    boxShadow: elevationShadow(10),
+  },
+  chip: {
     borderRadius: 30,
     borderWidth: 1,
     borderColor: 'transparent',
-    boxShadow: elevationShadow(10),
   },
   selectedChip: {
     backgroundColor: Palette.accentRed,

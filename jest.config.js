@@ -8,6 +8,8 @@ const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|figma-squircle|@supabase/.*))';
 
 module.exports = {
+  // CI adds up the counts the summary reporter leaves behind.
+  reporters: ['default', '<rootDir>/tests/setup/summary_reporter.js'],
   projects: [
     {
       displayName: 'app',

@@ -7,6 +7,7 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/harness/global_teardown.ts',
+  reporters: ['default', '<rootDir>/tests/setup/summary_reporter.js'],
   maxWorkers: 1,
   // A build takes about fifteen seconds.
   testTimeout: 120_000,

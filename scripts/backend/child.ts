@@ -1,0 +1,57 @@
+// Entry of the process that startLocalBackend and startLocalDatabase start: runs the stack (or the
+// database alone) and reports over the IPC channel. It stops everything when told to, on SIGTERM or
+// SIGINT, and when its parent goes away (the channel closes).
+import { startDatabase } from './database';
+import { runStack } from './stack';
+import type { ChildMessage, ChildOptions } from './index';
+
+function send(message: ChildMessage): void {
+  process.send?.(message);
+}
+
+async function main(): Promise<void> {
+  const options = JSON.parse(process.argv[2] ?? '{}') as ChildOptions;
+  const running =
+    options.kind === 'database'
+      ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({
+          stop: () => db.stop(),
+          failed: new Promise<Error>(() => undefined),
+          ready: { type: 'ready', url: '', anonKey: '', databaseUrl: db.connectionString } as const,
+        }))
+      : await runStack({ port: options.port ?? 0, keepData: options.keepData, dataDir: options.dataDir }).then(
+          (stack) => ({
+            stop: () => stack.stop(),
+            failed: stack.failed,
+            ready: {
+              type: 'ready',
+              url: stack.url,
+              anonKey: stack.anonKey,
+              databaseUrl: stack.databaseUrl,
+            } as const,
+          }),
+        );
+  let ending = false;
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    await running.stop();
+    process.exit(code);
+  };
+  process.on('SIGTERM', () => void end(0));
+  process.on('SIGINT', () => void end(0));
+  process.on('disconnect', () => void end(0));
+  process.on('message', (message) => {
+    if (message === 'stop') void end(0);
+  });
+  void running.failed.then((error) => {
+    send({ type: 'failed', message: error.message });
+    void end(1);
+  });
+  send(running.ready);
+}
+
+main().catch((error: unknown) => {
+  const e = error as { message?: string; name?: string; port?: number };
+  send({ type: 'error', message: e.message ?? String(error), name: e.name, port: e.port });
+  process.exit(1);
+});

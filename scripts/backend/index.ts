@@ -1,0 +1,130 @@
+// Starting a private local backend from code (tests, browser tests): it runs in a child process on
+// free ports, touches neither the developer's .env nor the local config, and is stopped with
+// stop(), or when this process ends.
+import { ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT } from './paths';
+
+export interface LocalBackendOptions {
+  /** Gateway port on 127.0.0.1; 0 (the default) picks a free one. */
+  port?: number;
+  /** Keep the data in a folder and reopen it next time (default: in memory, fresh every start). */
+  keepData?: boolean;
+  /** The folder for keepData (default .local/backend/pgdata). */
+  dataDir?: string;
+}
+
+export interface LocalBackend {
+  /** Project URL, e.g. http://127.0.0.1:40123 — what SUPABASE_URL would hold. */
+  url: string;
+  /** The public key (an HS256 JWT with role anon) for this instance only. */
+  anonKey: string;
+  /** Superuser connection string of its database, for checking what the API did. */
+  databaseUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface LocalDatabaseHandle {
+  /** Superuser connection string of a fresh embedded database with the migrations loaded. */
+  connectionString: string;
+  stop(): Promise<void>;
+}
+
+/** @internal What the parent passes to child.ts. */
+export type ChildOptions =
+  | { kind: 'stack'; port?: number; keepData?: boolean; dataDir?: string }
+  | { kind: 'database'; seed?: boolean };
+
+/** @internal What child.ts reports. */
+export type ChildMessage =
+  | { type: 'ready'; url: string; anonKey: string; databaseUrl: string }
+  | { type: 'error'; message: string; name?: string; port?: number }
+  | { type: 'failed'; message: string };
+
+export class LocalBackendError extends Error {
+  readonly port: number | undefined;
+  constructor(message: string, name?: string, port?: number) {
+    super(message);
+    this.name = name ?? 'LocalBackendError';
+    this.port = port;
+  }
+}
+
+const children = new Set<ChildProcess>();
+let exitHook = false;
+
+function startChild(options: ChildOptions): Promise<{ child: ChildProcess; ready: Extract<ChildMessage, { type: 'ready' }> }> {
+  if (!exitHook) {
+    exitHook = true;
+    process.on('exit', () => {
+      for (const child of children) child.kill('SIGTERM');
+    });
+  }
+  const loader = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(
+    process.execPath,
+    ['--import', loader, path.join(__dirname, 'child.ts'), JSON.stringify(options)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      env: { ...process.env, NODE_OPTIONS: '' },
+    },
+  );
+  children.add(child);
+  const output: string[] = [];
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString('utf8'));
+    if (output.length > 50) output.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new LocalBackendError(`The local backend stopped while starting (${code}):\n${output.join('')}`));
+    child.once('exit', onExit);
+    child.on('message', (message: ChildMessage) => {
+      if (message.type === 'ready') {
+        child.off('exit', onExit);
+        resolve({ child, ready: message });
+      } else if (message.type === 'error') {
+        child.off('exit', onExit);
+        reject(new LocalBackendError(message.message, message.name, message.port));
+      }
+    });
+  });
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  let stopped: Promise<void> | undefined;
+  return () => {
+    stopped ??= new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        resolve();
+        return;
+      }
+      child.once('exit', () => resolve());
+      if (child.connected) child.send('stop');
+      else child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 10000).unref();
+    });
+    return stopped;
+  };
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const { child, ready } = await startChild({
+    kind: 'stack',
+    port: options.port ?? 0,
+    keepData: options.keepData,
+    dataDir: options.dataDir,
+  });
+  return { url: ready.url, anonKey: ready.anonKey, databaseUrl: ready.databaseUrl, stop: stopper(child) };
+}
+
+/** A bare embedded database with the migrations (and optionally the seed) loaded, no API. */
+export async function startLocalDatabase(options: { seed?: boolean } = {}): Promise<LocalDatabaseHandle> {
+  const { child, ready } = await startChild({ kind: 'database', seed: options.seed ?? false });
+  return { connectionString: ready.databaseUrl, stop: stopper(child) };
+}

@@ -1,0 +1,91 @@
+// npm run backend: the local backend on 127.0.0.1 until Ctrl-C.
+//   --port <n>    gateway port (default 54321, or QUELVANTA_BACKEND_PORT)
+//   --keep-data   keep the database in .local/backend/pgdata and reopen it as it was next time
+import path from 'node:path';
+import { ensureEnvFile, ensureLocalConfig } from './local_config';
+import { DEFAULT_GATEWAY_PORT, ENV_FILE, KEPT_DATA_DIR, LOCAL_CONFIG_FILE, ROOT } from './paths';
+import { runStack } from './stack';
+
+export interface CliOptions {
+  port: number;
+  keepData: boolean;
+}
+
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
+  let port: string | undefined = env.QUELVANTA_BACKEND_PORT;
+  let keepData = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--keep-data') keepData = true;
+    else if (arg === '--port') port = argv[++i];
+    else if (arg.startsWith('--port=')) port = arg.slice('--port='.length);
+    else throw new Error(`Unknown option ${arg}. Options: --port <n>, --keep-data`);
+  }
+  const value = port === undefined || port === '' ? DEFAULT_GATEWAY_PORT : Number(port);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new Error(`The gateway port must be a number from 1 to 65535, not "${port}"`);
+  }
+  return { port: value, keepData };
+}
+
+const rel = (file: string) => path.relative(ROOT, file);
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2), process.env);
+  const { config, created } = ensureLocalConfig(LOCAL_CONFIG_FILE);
+  if (created) console.log(`Made new local keys in ${rel(LOCAL_CONFIG_FILE)}`);
+  const stack = await runStack({
+    port: options.port,
+    keepData: options.keepData,
+    jwtSecret: config.jwtSecret,
+    anonKey: config.anonKey,
+    log: (line) => console.error(`[postgrest] ${line}`),
+  });
+  const env = ensureEnvFile(ENV_FILE, stack.url, stack.anonKey);
+  const envNote = {
+    created: 'written to .env',
+    updated: 'updated in .env',
+    unchanged: 'already in .env',
+    elsewhere: '.env names another backend and was left as it is',
+  }[env];
+  const data = options.keepData
+    ? stack.loaded
+      ? `kept in ${rel(KEPT_DATA_DIR)} (new: migrations and seed loaded)`
+      : `reopened from ${rel(KEPT_DATA_DIR)} as it was`
+    : 'in memory, loaded from supabase/migrations and supabase/seed.sql (--keep-data keeps it)';
+  console.log(
+    [
+      'Local backend ready',
+      `  Project URL  ${stack.url}   (SUPABASE_URL, public key SUPABASE_API_KEY: ${envNote})`,
+      `  REST         ${stack.url}/rest/v1/`,
+      `  Pictures     ${stack.url}/storage/v1/object/public/imagenes/`,
+      `  Database     ${stack.databaseUrl}`,
+      `  Data         ${data}`,
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+  process.send?.({ type: 'ready', url: stack.url });
+
+  let ending = false;
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    await stack.stop();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void end(0));
+  }
+  process.on('disconnect', () => void end(0));
+  void stack.failed.then((error) => {
+    console.error(`${error.message}; stopping the local backend.`);
+    void end(1);
+  });
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,86 @@
+// The whole local backend in this process: gateway, embedded database and PostgREST, started in
+// that order (the gateway first, so that a port in use fails at once and the seed knows the address
+// of the pictures) and stopped in the reverse order.
+import { LocalDatabase, startDatabase } from './database';
+import { Gateway } from './gateway';
+import { anonKeyFor, newJwtSecret } from './jwt';
+import { PostgrestProcess, startPostgrest } from './postgrest';
+import { DEFAULT_GATEWAY_PORT, KEPT_DATA_DIR, STORAGE_DIR } from './paths';
+
+export interface StackOptions {
+  /** Port of the gateway on 127.0.0.1; 0 picks a free one. Default 54321. */
+  port?: number;
+  /** Keep the data in a folder (default .local/backend/pgdata) and reopen it as it was. */
+  keepData?: boolean;
+  dataDir?: string;
+  /** The JWT secret; a fresh one, used only by this run, when absent. */
+  jwtSecret?: string;
+  /** The public key; made from the secret when absent. */
+  anonKey?: string;
+  /** PostgREST's error lines. */
+  log?: (line: string) => void;
+}
+
+export interface RunningStack {
+  /** The project URL the app uses, e.g. http://127.0.0.1:54321. */
+  url: string;
+  anonKey: string;
+  /** Postgres connection string of the embedded database (superuser). */
+  databaseUrl: string;
+  /** True when the migrations and the seed ran in this start. */
+  loaded: boolean;
+  /** Settles with a reason when a part stopped on its own. */
+  failed: Promise<Error>;
+  stop(): Promise<void>;
+}
+
+export async function runStack(options: StackOptions = {}): Promise<RunningStack> {
+  const jwtSecret = options.jwtSecret ?? newJwtSecret();
+  const anonKey = options.anonKey ?? anonKeyFor(jwtSecret);
+  const gateway = new Gateway({
+    port: options.port ?? DEFAULT_GATEWAY_PORT,
+    apiKeys: [anonKey],
+    storageDir: STORAGE_DIR,
+  });
+  const port = await gateway.listen();
+  const url = `http://127.0.0.1:${port}`;
+  let database: LocalDatabase | undefined;
+  let postgrest: PostgrestProcess | undefined;
+  const stop = async () => {
+    gateway.setUpstream(undefined);
+    await gateway.close();
+    await postgrest?.stop();
+    await database?.stop();
+  };
+  try {
+    database = await startDatabase({
+      dataDir: options.keepData ? (options.dataDir ?? KEPT_DATA_DIR) : options.dataDir,
+      seed: true,
+      storageBaseUrl: url,
+    });
+    postgrest = await startPostgrest({ dbUri: database.connectionString, jwtSecret, log: options.log });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  gateway.setUpstream({ socketPath: postgrest.socketPath });
+  const running = postgrest;
+  let stopping = false;
+  const failed = running.exited.then(({ code, signal }) => {
+    if (stopping) return new Promise<Error>(() => undefined);
+    return new Error(`PostgREST stopped on its own (${signal ?? `exit code ${code}`})`);
+  });
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    anonKey,
+    databaseUrl: database.connectionString,
+    loaded: database.loaded,
+    failed,
+    stop() {
+      stopping = true;
+      stopped ??= stop();
+      return stopped;
+    },
+  };
+}

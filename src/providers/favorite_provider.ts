@@ -3,15 +3,29 @@ import type { Product } from '../models/product';
 import { type FavoritesStore, LocalStorage } from '../services/local_storage';
 import { ChangeNotifier } from './change_notifier';
 
-/** Removes every entry with the product's identifier, or appends the product when there is none. */
-function toggleIn(list: Product[], product: Product): void {
-  if (list.some((p) => p.idEmpresa === product.idEmpresa)) {
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].idEmpresa === product.idEmpresa) list.splice(i, 1);
-    }
-  } else {
-    list.push(product);
+/** What a toggle did: made the business a favourite, or took every entry of it away. */
+interface ToggleEffect {
+  product: Product;
+  added: boolean;
+}
+
+function isIn(list: readonly Product[], idEmpresa: string): boolean {
+  return list.some((p) => p.idEmpresa === idEmpresa);
+}
+
+function removeAll(list: Product[], idEmpresa: string): void {
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].idEmpresa === idEmpresa) list.splice(i, 1);
   }
+}
+
+/**
+ * Applies a toggle's effect again. Adding what is already there or removing what is not changes
+ * nothing, so it gives the same result whether or not the list already holds that toggle.
+ */
+function reapply(list: Product[], { product, added }: ToggleEffect): void {
+  if (!added) removeAll(list, product.idEmpresa);
+  else if (!isIn(list, product.idEmpresa)) list.push(product);
 }
 
 export class FavoriteProvider extends ChangeNotifier {
@@ -19,11 +33,18 @@ export class FavoriteProvider extends ChangeNotifier {
   favorites: Product[] = [];
   private readonly storage: FavoritesStore;
 
-  // Toggles made while a load is running, so that the load's result does not undo them.
+  // A load must not undo a toggle that its read may not have seen, so toggles are numbered and
+  // those are applied again on top of what the read gave.
   private toggleCount = 0;
-  private firstLoggedToggle = 0;
-  private togglesDuringLoads: Product[] = [];
+  /** Toggles up to this number are covered by a save that was started. */
+  private savedThrough = 0;
+  /** The toggles after number `firstLogged`, oldest first. */
+  private recentToggles: ToggleEffect[] = [];
+  private firstLogged = 0;
   private loadsRunning = 0;
+  /** Whether a load has been started, and whether one has replaced the list yet. */
+  private loadStarted = false;
+  private loaded = false;
 
   constructor(storage: FavoritesStore = LocalStorage) {
     super();
@@ -31,41 +52,54 @@ export class FavoriteProvider extends ChangeNotifier {
   }
 
   toggleFavorite(product: Product): void {
-    toggleIn(this.favorites, product);
+    const added = !isIn(this.favorites, product.idEmpresa);
+    if (added) this.favorites.push(product);
+    else removeAll(this.favorites, product.idEmpresa);
     this.toggleCount++;
-    if (this.loadsRunning > 0) this.togglesDuringLoads.push(product);
-    else this.firstLoggedToggle = this.toggleCount;
-    this.save();
+    this.recentToggles.push({ product, added });
+    // Once the favourites are to come from the device, a list that does not hold them yet (the
+    // first read is still under way, or it failed) must not be written over them: the next load
+    // that succeeds merges the toggle in and writes the list.
+    if (this.loaded || !this.loadStarted) this.save();
+    if (this.loadsRunning === 0) this.forgetSavedToggles();
     this.notifyListeners();
   }
 
   /**
-   * Replaces the favourites with the stored ones. A toggle made while the read was under way is
-   * applied again on top of what was read (and saved), so a reload never undoes a newer toggle.
-   * A failed read keeps the list and does not notify.
+   * Replaces the favourites with the stored ones, with the toggles that the read may not have
+   * seen applied again on top. A failed read keeps the list and does not notify.
    */
   async loadFavorites(): Promise<void> {
-    const startedAt = this.toggleCount;
+    // The read runs after every save started so far, so it sees the toggles those saves cover.
+    const seenThrough = this.savedThrough;
+    this.loadStarted = true;
     this.loadsRunning++;
     try {
       const loaded = [...(await this.storage.getFavorites())];
-      const later = this.togglesDuringLoads.slice(startedAt - this.firstLoggedToggle);
-      for (const product of later) toggleIn(loaded, product);
+      const unseen = this.recentToggles.slice(seenThrough - this.firstLogged);
+      // What was read may already hold some of these toggles (a save writes the list as it is when
+      // the write runs); applying them again is harmless.
+      for (const effect of unseen) reapply(loaded, effect);
       this.favorites = loaded;
-      if (later.length > 0) this.save();
+      this.loaded = true;
+      if (unseen.length > 0) this.save();
       this.notifyListeners();
     } finally {
       this.loadsRunning--;
-      if (this.loadsRunning === 0) {
-        this.togglesDuringLoads = [];
-        this.firstLoggedToggle = this.toggleCount;
-      }
+      if (this.loadsRunning === 0) this.forgetSavedToggles();
     }
   }
 
   private save(): void {
+    this.savedThrough = this.toggleCount;
     // Nobody waits for the write. If it fails the list in memory stays as toggled, and the device
     // keeps the last list that was written.
     this.storage.saveFavorites(this.favorites).catch(() => undefined);
+  }
+
+  /** With no load running, only toggles that no save covers yet still need remembering. */
+  private forgetSavedToggles(): void {
+    this.recentToggles = this.recentToggles.slice(this.savedThrough - this.firstLogged);
+    this.firstLogged = this.savedThrough;
   }
 }

@@ -1,0 +1,59 @@
+// The three queries against the local backend: the real database functions and table behind
+// PostgREST and the gateway, reached by the real client.
+import { startLocalBackend, type LocalBackend } from '../../scripts/backend/index';
+import { ApiService } from '../../src/services/api_service';
+import { BackendError, createBackendClient } from '../../src/services/backend';
+
+let stack: LocalBackend;
+let api: ApiService;
+
+beforeAll(async () => {
+  stack = await startLocalBackend();
+  api = new ApiService(createBackendClient(stack.url, stack.anonKey));
+}, 60_000);
+afterAll(() => stack?.stop());
+
+test('categories come back as name and picture texts', async () => {
+  const categories = await api.getCategories();
+  expect(categories.length).toBeGreaterThan(0);
+  for (const c of categories) {
+    expect(Object.keys(c)).toEqual(['nombre_categoria', 'url_imagen_categoria']);
+    expect(c.nombre_categoria).not.toBe('');
+  }
+});
+
+test('an empty keyword finds businesses, and a category narrows them to that category', async () => {
+  const all = await api.getProducts('', 'Todos');
+  expect(all.length).toBeGreaterThan(0);
+  const [category] = await api.getCategories();
+  const some = await api.getProducts('', category.nombre_categoria);
+  expect(some.length).toBeGreaterThan(0);
+  expect(some.length).toBeLessThanOrEqual(all.length);
+  for (const p of some) expect(p.categorias).toContain(category.nombre_categoria);
+});
+
+test('a keyword nobody matches gives an empty list', async () => {
+  await expect(api.getProducts('zzqxw-nada-coincide')).resolves.toEqual([]);
+});
+
+test('the notices table reads into notices', async () => {
+  const avisos = await api.getNotifications();
+  expect(avisos.length).toBeGreaterThan(0);
+  for (const a of avisos) expect(a.title).not.toBe('');
+});
+
+test('a wrong public key is refused with the gateway’s reply kept', async () => {
+  const refused = new ApiService(createBackendClient(stack.url, 'not-the-key'));
+  const error = await refused.getCategories().catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(BackendError);
+  expect((error as BackendError).status).toBe(401);
+  expect((error as BackendError).message).not.toBe('');
+});
+
+test('a procedure the backend does not have fails with PostgREST’s error fields', async () => {
+  const client = createBackendClient(stack.url, stack.anonKey);
+  const error = await client.rpc('no_existe_esta_funcion').catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(BackendError);
+  expect(error).toMatchObject({ status: 404, code: 'PGRST202' });
+  expect((error as BackendError).message).toContain('no_existe_esta_funcion');
+});

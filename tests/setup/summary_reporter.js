@@ -13,7 +13,8 @@ class SummaryReporter {
     const summary = {
       passed: results.numPassedTests,
       failed: results.numFailedTests + results.numRuntimeErrorTestSuites,
-      success: results.success,
+      // Jest settles `results.success` only after the reporters have run.
+      success: results.numFailedTestSuites === 0 && results.numRuntimeErrorTestSuites === 0,
     };
     const file = path.join(dir, `jest-${process.pid}-${Date.now()}.json`);
     fs.writeFileSync(file, JSON.stringify(summary));

@@ -1,7 +1,7 @@
 // Start-up in the real web build: the environment file is the one the bundle embeds.
 import type { Browser } from 'playwright-core';
 
-import { appUrl, backend, launchBrowser, openApp, startApp } from './harness';
+import { appUrl, launchBrowser, openApp, startApp } from './harness';
 
 let browser: Browser;
 
@@ -24,7 +24,8 @@ test('with a valid environment file the app starts and shows its home screen', a
 });
 
 describe('a build whose environment file cannot start the app draws nothing', () => {
-  const { url } = backend();
+  // A value of its own, so that finding it in the page's reports cannot be a coincidence.
+  const url = 'https://private-project-ref.example.co';
   const notUtf8 = Uint8Array.from([...Buffer.from(`SUPABASE_URL=${url}\nA=`), 0xe9, 0x0a]);
   // [what, build name, the embedded file (null: none), the error's name, a text its message holds]
   test.each<[string, string, string | Uint8Array | null, string, string]>([

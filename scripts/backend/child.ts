@@ -16,7 +16,13 @@ async function main(): Promise<void> {
       ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({
           stop: () => db.stop(),
           failed: new Promise<Error>(() => undefined),
-          ready: { type: 'ready', url: '', anonKey: '', databaseUrl: db.connectionString } as const,
+          ready: {
+            type: 'ready',
+            url: '',
+            anonKey: '',
+            databaseUrl: db.connectionString,
+            pids: { backend: process.pid, postgrest: -1 },
+          } as const,
         }))
       : await runStack({ port: options.port ?? 0, keepData: options.keepData, dataDir: options.dataDir }).then(
           (stack) => ({
@@ -27,6 +33,7 @@ async function main(): Promise<void> {
               url: stack.url,
               anonKey: stack.anonKey,
               databaseUrl: stack.databaseUrl,
+              pids: stack.pids,
             } as const,
           }),
         );

@@ -22,6 +22,10 @@ export interface LocalBackend {
   anonKey: string;
   /** Superuser connection string of its database, for checking what the API did. */
   databaseUrl: string;
+  /** Process ids, for tests of the stack itself: its process, and PostgREST's process group. */
+  pids: { backend: number; postgrest: number };
+  /** Settles with the exit code when the backend process ends, whether stopped or not. */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -38,7 +42,13 @@ export type ChildOptions =
 
 /** @internal What child.ts reports. */
 export type ChildMessage =
-  | { type: 'ready'; url: string; anonKey: string; databaseUrl: string }
+  | {
+      type: 'ready';
+      url: string;
+      anonKey: string;
+      databaseUrl: string;
+      pids: { backend: number; postgrest: number };
+    }
   | { type: 'error'; message: string; name?: string; port?: number }
   | { type: 'failed'; message: string };
 
@@ -120,7 +130,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     keepData: options.keepData,
     dataDir: options.dataDir,
   });
-  return { url: ready.url, anonKey: ready.anonKey, databaseUrl: ready.databaseUrl, stop: stopper(child) };
+  const exited = new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+  return {
+    url: ready.url,
+    anonKey: ready.anonKey,
+    databaseUrl: ready.databaseUrl,
+    pids: ready.pids,
+    exited,
+    stop: stopper(child),
+  };
 }
 
 /** A bare embedded database with the migrations (and optionally the seed) loaded, no API. */

@@ -1,6 +1,8 @@
 // npm run backend: the local backend on 127.0.0.1 until Ctrl-C.
 //   --port <n>    gateway port (default 54321, or QUELVANTA_BACKEND_PORT)
 //   --keep-data   keep the database in .local/backend/pgdata and reopen it as it was next time
+// QUELVANTA_BACKEND_CONFIG and QUELVANTA_BACKEND_ENV move the local keys file and the .env written
+// (default .local/backend/config.json and .env).
 import path from 'node:path';
 import { ensureEnvFile, ensureLocalConfig } from './local_config';
 import { DEFAULT_GATEWAY_PORT, ENV_FILE, KEPT_DATA_DIR, LOCAL_CONFIG_FILE, ROOT } from './paths';
@@ -32,8 +34,10 @@ const rel = (file: string) => path.relative(ROOT, file);
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2), process.env);
-  const { config, created } = ensureLocalConfig(LOCAL_CONFIG_FILE);
-  if (created) console.log(`Made new local keys in ${rel(LOCAL_CONFIG_FILE)}`);
+  const configFile = process.env.QUELVANTA_BACKEND_CONFIG || LOCAL_CONFIG_FILE;
+  const envFile = process.env.QUELVANTA_BACKEND_ENV || ENV_FILE;
+  const { config, created } = ensureLocalConfig(configFile);
+  if (created) console.log(`Made new local keys in ${rel(configFile)}`);
   const stack = await runStack({
     port: options.port,
     keepData: options.keepData,
@@ -41,12 +45,13 @@ async function main(): Promise<void> {
     anonKey: config.anonKey,
     log: (line) => console.error(`[postgrest] ${line}`),
   });
-  const env = ensureEnvFile(ENV_FILE, stack.url, stack.anonKey);
+  const env = ensureEnvFile(envFile, stack.url, stack.anonKey);
+  const envName = rel(envFile);
   const envNote = {
-    created: 'written to .env',
-    updated: 'updated in .env',
-    unchanged: 'already in .env',
-    elsewhere: '.env names another backend and was left as it is',
+    created: `written to ${envName}`,
+    updated: `updated in ${envName}`,
+    unchanged: `already in ${envName}`,
+    elsewhere: `${envName} names another backend and was left as it is`,
   }[env];
   const data = options.keepData
     ? stack.loaded

@@ -19,6 +19,8 @@ export interface PostgrestOptions {
 
 export interface PostgrestProcess {
   socketPath: string;
+  /** Process id of the keeper, which leads the process group PostgREST runs in. */
+  pid: number;
   /** Settles when the process has ended, for whatever reason. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
@@ -114,11 +116,23 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   child.stdout?.on('data', onOutput);
   child.stderr?.on('data', onOutput);
 
+  // The keeper leads a process group of its own; whatever is left of that group (PostgREST, the
+  // watcher) goes with it, even when the keeper itself was killed.
+  const endGroup = (signal: NodeJS.Signals) => {
+    if (!posix || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
   let ended = false;
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     const end = (code: number | null, signal: NodeJS.Signals | null) => {
       if (ended) return;
       ended = true;
+      endGroup('SIGKILL');
+      child.stdin?.destroy();
       fs.rmSync(folder, { recursive: true, force: true });
       resolve({ code, signal });
     };
@@ -132,11 +146,10 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   const stop = async () => {
     if (!ended) {
       child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => endGroup('SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);
     }
-    child.stdin?.destroy();
   };
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 30000);
@@ -153,5 +166,5 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     await new Promise((r) => setTimeout(r, 100));
   }
   ready = true;
-  return { socketPath, exited, stop };
+  return { socketPath, pid: child.pid ?? -1, exited, stop };
 }

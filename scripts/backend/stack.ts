@@ -27,6 +27,8 @@ export interface RunningStack {
   anonKey: string;
   /** Postgres connection string of the embedded database (superuser). */
   databaseUrl: string;
+  /** Process ids: this process, and the process group of PostgREST. */
+  pids: { backend: number; postgrest: number };
   /** True when the migrations and the seed ran in this start. */
   loaded: boolean;
   /** Settles with a reason when a part stopped on its own. */
@@ -75,6 +77,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     url,
     anonKey,
     databaseUrl: database.connectionString,
+    pids: { backend: process.pid, postgrest: running.pid },
     loaded: database.loaded,
     failed,
     stop() {

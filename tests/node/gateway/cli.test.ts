@@ -1,0 +1,108 @@
+// npm run backend itself, with its generated keys and .env moved to a temporary folder.
+import { ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from '../../../scripts/backend/paths';
+import { rawRequest, refused } from './support';
+
+jest.setTimeout(60000);
+
+describe('npm run backend', () => {
+  let folder: string;
+  let running: ChildProcess | undefined;
+
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvanta-cli-'));
+  });
+
+  afterEach(async () => {
+    if (running && running.exitCode === null && running.signalCode === null) {
+      running.kill('SIGKILL');
+      await new Promise((r) => running?.once('exit', r));
+    }
+    running = undefined;
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function freePort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((r) => server.close(r));
+    return port;
+  }
+
+  /** Runs the command until it says it is ready; resolves with what it printed. */
+  function run(port: number): Promise<{ child: ChildProcess; output: string }> {
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'scripts', 'backend', 'main.ts'), '--port', String(port)],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          QUELVANTA_BACKEND_CONFIG: path.join(folder, 'config.json'),
+          QUELVANTA_BACKEND_ENV: path.join(folder, '.env'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    running = child;
+    let output = '';
+    child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    return new Promise((resolve, reject) => {
+      child.stdout?.on('data', () => {
+        if (output.includes('Press Ctrl-C to stop.')) resolve({ child, output });
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+    });
+  }
+
+  function envValues(): Record<string, string> {
+    const values: Record<string, string> = {};
+    for (const line of fs.readFileSync(path.join(folder, '.env'), 'utf8').split('\n')) {
+      const m = /^([A-Z_]+)=(.*)$/.exec(line);
+      if (m) values[m[1]] = m[2];
+    }
+    return values;
+  }
+
+  test('makes its keys and .env on first run, keeps them on the next, and stops on Ctrl-C', async () => {
+    const port = await freePort();
+    const first = await run(port);
+    expect(first.output).toContain('Made new local keys');
+    const env = envValues();
+    expect(env.SUPABASE_URL).toBe(`http://127.0.0.1:${port}`);
+    const config = JSON.parse(fs.readFileSync(path.join(folder, 'config.json'), 'utf8'));
+    expect(env.SUPABASE_API_KEY).toBe(config.anonKey);
+    const payload = JSON.parse(Buffer.from(config.anonKey.split('.')[1], 'base64url').toString());
+    expect(payload.role).toBe('anon');
+    const categories = await rawRequest(env.SUPABASE_URL, 'POST', '/rest/v1/rpc/obtener_todas_categorias', {
+      apikey: env.SUPABASE_API_KEY,
+    });
+    expect(categories.status).toBe(200);
+
+    first.child.kill('SIGINT');
+    expect(await new Promise((r) => first.child.once('exit', r))).toBe(0);
+    expect(await refused(env.SUPABASE_URL)).toBe(true);
+
+    const second = await run(port);
+    expect(second.output).not.toContain('Made new local keys');
+    expect(envValues()).toEqual(env);
+    second.child.kill('SIGTERM');
+    expect(await new Promise((r) => second.child.once('exit', r))).toBe(0);
+  });
+
+  test('leaves a .env that names a hosted project alone', async () => {
+    const hosted = 'SUPABASE_URL=https://example.supabase.co\nSUPABASE_API_KEY=hosted-key\n';
+    fs.writeFileSync(path.join(folder, '.env'), hosted);
+    const { child, output } = await run(await freePort());
+    expect(output).toContain('names another backend');
+    expect(fs.readFileSync(path.join(folder, '.env'), 'utf8')).toBe(hosted);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  });
+});

@@ -1,14 +1,6 @@
 import { Aviso } from './aviso';
-import { RecordFormatError } from './json';
+import { rejection } from '../../tests/app/support/rejection';
 
-function rejection(convert: () => unknown): RecordFormatError {
-  try {
-    convert();
-  } catch (e) {
-    return e as RecordFormatError;
-  }
-  throw new Error('the conversion was expected to fail');
-}
 
 const fullRow = {
   id: 3,

@@ -1,14 +1,6 @@
 import { categoryEntryFromJson } from './category_entry';
-import { RecordFormatError } from './json';
+import { rejection } from '../../tests/app/support/rejection';
 
-function rejection(convert: () => unknown): RecordFormatError {
-  try {
-    convert();
-  } catch (e) {
-    return e as RecordFormatError;
-  }
-  throw new Error('the conversion was expected to fail');
-}
 
 describe('categoryEntryFromJson', () => {
   test.each<[string, Record<string, unknown>, [string, string]]>([

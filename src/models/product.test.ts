@@ -1,15 +1,6 @@
-import { RecordFormatError } from './json';
+import { rejection } from '../../tests/app/support/rejection';
 import { Product } from './product';
 
-/** The error a conversion throws; fails the test when it does not throw. */
-function rejection(convert: () => unknown): RecordFormatError {
-  try {
-    convert();
-  } catch (e) {
-    return e as RecordFormatError;
-  }
-  throw new Error('the conversion was expected to fail');
-}
 
 const fullRow = {
   id_empresa: 'e-17',

@@ -56,10 +56,9 @@ describe('QuelButton', () => {
     expect(surfaceStyle()).toMatchObject(elevationStyle(elevation));
   });
 
-  test('uses the native elevation on Android and a shadow of rising height elsewhere', () => {
-    expect(elevationStyle(16, 'android')).toEqual({ elevation: 16 });
+  test('casts a shadow of rising height with the elevation', () => {
     const offsets = [10, 12, 16].map((e) =>
-      Number(/^0px (\d+)px/.exec(elevationStyle(e, 'web').boxShadow as string)![1]),
+      Number(/^0px (\d+)px/.exec(elevationStyle(e).boxShadow as string)![1]),
     );
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
     expect(new Set(offsets).size).toBe(3);

@@ -1,27 +1,18 @@
 import React, { useState } from 'react';
-import { Platform, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Palette } from '../utils/constants';
 import { IconRef } from '../utils/icons';
+import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';
 
 /** Material elevations of the button: at rest, while hovered or focused, while pressed. */
 export const QuelButtonElevation = { rest: 10, hovered: 12, pressed: 16 } as const;
 
-// Android draws a Material elevation natively. Elsewhere the same elevation is drawn as Material's
-// three-layer shadow (umbra, penumbra, ambient) for that height.
-const materialShadows: Record<number, string> = {
-  10: '0px 6px 6px -3px rgba(0, 0, 0, 0.2), 0px 10px 14px 1px rgba(0, 0, 0, 0.14), 0px 4px 18px 3px rgba(0, 0, 0, 0.12)',
-  12: '0px 7px 8px -4px rgba(0, 0, 0, 0.2), 0px 12px 17px 2px rgba(0, 0, 0, 0.14), 0px 5px 22px 4px rgba(0, 0, 0, 0.12)',
-  16: '0px 8px 10px -5px rgba(0, 0, 0, 0.2), 0px 16px 24px 2px rgba(0, 0, 0, 0.14), 0px 6px 30px 5px rgba(0, 0, 0, 0.12)',
-};
-
-export function elevationStyle(elevation: number, os: string = Platform.OS): ViewStyle {
-  if (os === 'android') return { elevation };
-  const shadow = materialShadows[elevation];
-  if (!shadow) throw new Error(`No shadow for elevation ${elevation}`);
-  return { boxShadow: shadow };
+// The same Material shadow on every platform, so the button looks alike on Android and the web.
+export function elevationStyle(elevation: number): ViewStyle {
+  return { boxShadow: elevationShadow(elevation) };
 }
 
 export interface QuelButtonProps {

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
+import { nativeAnimations } from '../platform/rendering';
 import { barShadow, Palette } from '../utils/constants';
 import { IconRef, Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
@@ -91,7 +92,7 @@ function BarItem(props: {
       Animated.timing(opacity, {
         toValue: selected ? 1 : 0,
         ...barItemMotion.labelOpacity,
-        useNativeDriver: true,
+        useNativeDriver: nativeAnimations,
       }),
     ];
     moves.forEach((m) => m.start());

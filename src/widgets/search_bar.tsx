@@ -1,5 +1,7 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, TextInput, TextStyle, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { noFocusRing } from '../platform/rendering';
 
 import { Palette } from '../utils/constants';
 import { Icons } from '../utils/icons';
@@ -84,8 +86,6 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
   );
 }
 
-// The browser draws a focus ring around inputs; the field has no border line in any state.
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 const styles = StyleSheet.create({
   field: {

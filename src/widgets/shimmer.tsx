@@ -10,6 +10,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
+import { nativeAnimations } from '../platform/rendering';
 import { argb } from '../utils/constants';
 
 export const shimmerColors = {
@@ -34,7 +35,7 @@ export function Shimmer({ style, testID }: { style?: StyleProp<ViewStyle>; testI
         toValue: 1,
         duration: shimmerPeriodMs,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeAnimations,
       }),
     );
     sweep.start();

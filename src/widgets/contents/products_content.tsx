@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { Product } from '../../models/product';
+import { nativeAnimations } from '../../platform/rendering';
 import { EmptyListWidget } from '../empty_list_widget';
 import { ProductCard } from '../product_card';
 import type { ContentContext, QuelContent } from './quel_content';
@@ -59,8 +60,7 @@ export class ProductsEntryMemo {
 
 const entryDuration = 300;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
-// The browser has no native animation module; there the same animation runs in JavaScript.
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = nativeAnimations;
 
 /** The products grid's taps, by position. */
 interface GridHandlers {

@@ -1,0 +1,9 @@
+// Small drawing differences between the phone and the browser, supplied by
+// `rendering.native.ts` and `rendering.web.ts`.
+import type { TextStyle } from 'react-native';
+
+/** Whether animations of opacity and transforms can run on the native driver. */
+export declare const nativeAnimations: boolean;
+
+/** The style that removes the focus ring a text field would otherwise get when focused. */
+export declare const noFocusRing: TextStyle;

@@ -1,0 +1,7 @@
+import type { TextStyle } from 'react-native';
+
+/** The browser has no native animation module; animations run in JavaScript there. */
+export const nativeAnimations = false;
+
+/** Browsers outline a focused input; the search field has no border line in any state. */
+export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;

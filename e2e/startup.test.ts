@@ -1,7 +1,7 @@
 // Start-up in the real web build: the environment file is the one the bundle embeds.
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launchBrowser, openApp, startApp } from './harness';
+import { appUrl, backend, launchBrowser, openApp, startApp } from './harness';
 
 let browser: Browser;
 
@@ -18,6 +18,32 @@ test('with a valid environment file the app starts and shows its home screen', a
     await app.page.getByTestId('home-screen').waitFor();
     await app.page.getByText('Bienvenido a Quelvanta').waitFor();
     expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('from the app\'s page the local backend answers a search with the public key', async () => {
+  const app = await openApp(browser, appUrl());
+  try {
+    await app.page.getByTestId('home-screen').waitFor();
+    const { url, apiKey } = backend();
+    // The request a browser makes from the app's origin: cross-origin, with the key headers. The
+    // script is a text so that the test's own transpiling does not rewrite it.
+    const script = `(async () => {
+      const res = await fetch(${JSON.stringify(`${url}/rest/v1/rpc/buscar_empresas_por_etiqueta_json`)}, {
+        method: 'POST',
+        headers: { apikey: ${JSON.stringify(apiKey)}, Authorization: ${JSON.stringify(`Bearer ${apiKey}`)},
+                   'Content-Type': 'application/json' },
+        body: JSON.stringify({ keyword: 'panaderia' }),
+      });
+      return { status: res.status, body: await res.json() };
+    })()`;
+    const reply = (await app.page.evaluate(script)) as { status: number; body: unknown };
+    expect(reply.status).toBe(200);
+    const names = (reply.body as { nombre_empresa: string }[]).map((b) => b.nombre_empresa);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.some((n) => n.includes('Panadería'))).toBe(true);
   } finally {
     await app.close();
   }

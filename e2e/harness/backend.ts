@@ -1,9 +1,7 @@
-// The backend the browser tests' app is built against.
-//
-// The app's screens do not call the backend yet, so nothing needs to listen: the app gets the
-// address of a closed local port. Flows that read listings start the local backend here instead,
-// e.g. `const stack = await startLocalBackend({ port: 0 })` from scripts/backend, returning its
-// url, public key and stop.
+// The backend the browser tests' app is built against: a private local backend (the same SQL,
+// PostgREST and gateway as `npm run backend`) on free ports, so a developer's running instance is
+// never touched.
+import { startLocalBackend } from '../../scripts/backend';
 
 export interface E2eBackend {
   /** The project URL the app is built with. */
@@ -14,5 +12,6 @@ export interface E2eBackend {
 }
 
 export async function startE2eBackend(): Promise<E2eBackend> {
-  return { url: 'http://127.0.0.1:9', apiKey: 'e2e-public-key', stop: async () => {} };
+  const stack = await startLocalBackend({ port: 0 });
+  return { url: stack.url, apiKey: stack.anonKey, stop: () => stack.stop() };
 }

@@ -38,7 +38,8 @@ describe('npm run backend', () => {
   function run(port: number): Promise<{ child: ChildProcess; output: string }> {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'scripts', 'backend', 'main.ts'), '--port', String(port)],
+      // As `npm run backend` runs it: node with tsx's loader, no wrapper process relaying signals.
+      ['--import', 'tsx', path.join(ROOT, 'scripts', 'backend', 'main.ts'), '--port', String(port)],
       {
         cwd: ROOT,
         env: {

@@ -179,12 +179,12 @@ describe('request timeout', () => {
     ['a table read', (c) => c.selectAll('app_updates'), 'app_updates'],
   ])('%s to a backend that never answers fails with a timeout and drops the request', async (_, call, what) => {
     backend.script = () => 'never';
-    const impatient = createBackendClient(backend.url, KEY, { timeoutMs: 200 });
+    const impatient = createBackendClient(backend.url, KEY, { timeoutMs: 1_000 });
     const error = await rejectionOf(call(impatient));
     expect(error).toBeInstanceOf(BackendTimeoutError);
     expect(error).toBeInstanceOf(BackendError);
     expect(error.message).toContain(what);
-    expect(error.message).toContain('200 ms');
+    expect(error.message).toContain('1000 ms');
     // The client closed the connection rather than leaving it open.
     expect(backend.abandoned).toHaveLength(1);
     await backend.abandoned.pop();

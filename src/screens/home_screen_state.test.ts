@@ -20,7 +20,7 @@ import {
   flush,
 } from '../../tests/app/helpers/deferred_backend';
 import { GatedFavoritesStore } from '../../tests/app/helpers/gated_favorites_store';
-import { SearchTextController } from '../widgets/search_bar';
+import { SearchTextController } from '../utils/search_text_controller';
 import { HomeScreenState } from './home_screen_state';
 
 // ---- fixtures ---------------------------------------------------------------------------------

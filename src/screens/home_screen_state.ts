@@ -10,6 +10,7 @@ import { FavoriteProvider } from '../providers/favorite_provider';
 import { ProductsProvider } from '../providers/products_provider';
 import { ALL_CATEGORIES } from '../services/api_service';
 import { Settings } from '../utils/constants';
+import { SearchTextController } from '../utils/search_text_controller';
 
 /** Tab indexes of the bottom bar, in its order. */
 export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
@@ -35,13 +36,6 @@ export interface ScrollTarget {
   scrollToTop(): void;
 }
 
-/** The search field's text holder: the controller reads the text and, on "Favoritos", clears it. */
-export interface SearchText {
-  readonly text: string;
-  /** Empties the field without reporting an edit: no search follows. */
-  clear(): void;
-}
-
 /** The transient message bar at the bottom of the screen. */
 export interface MessageBar {
   show(text: string): void;
@@ -60,7 +54,7 @@ export interface HomeScreenOptions {
   productsProvider?: ProductsProvider;
   urlLauncher?: UrlLauncher;
   /** The search field's text holder, kept for the life of the screen. */
-  search?: SearchText;
+  search?: SearchTextController;
 }
 
 /** Which pane fills the content area. */
@@ -75,15 +69,6 @@ export class ScrollController implements ScrollTarget {
 
   scrollToTop(): void {
     this.target?.scrollToTop();
-  }
-}
-
-/** A text holder for when the screen has not lent its search field (yet). */
-export class SearchTextHolder implements SearchText {
-  text = '';
-
-  clear(): void {
-    this.text = '';
   }
 }
 
@@ -123,7 +108,8 @@ export class HomeScreenState {
   /** What the products pane shows, in order. */
   visibleProducts: readonly Product[] = [];
   selectedCategory: string = ALL_CATEGORIES;
-  readonly searchController: SearchText;
+  /** The search field's text; the controller reads it and, on "Favoritos", clears it. */
+  readonly searchController: SearchTextController;
   readonly favoriteProvider: FavoriteProvider;
   readonly productsProvider: ProductsProvider;
   categories: readonly CategoryEntry[] = [];
@@ -149,7 +135,7 @@ export class HomeScreenState {
   private productsShown = 0;
 
   constructor(options: HomeScreenOptions = {}) {
-    this.searchController = options.search ?? new SearchTextHolder();
+    this.searchController = options.search ?? new SearchTextController();
     // The favourites holder first, then the products holder (which needs the backend client).
     this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
     this.productsProvider = options.productsProvider ?? new ProductsProvider();

@@ -4,7 +4,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '../utils/constants';
-import { QuelSearchBar, SearchTextController } from './search_bar';
+import { SearchTextController } from '../utils/search_text_controller';
+import { QuelSearchBar } from './search_bar';
 
 function renderField(hintText = 'Algo dulce...') {
   const controller = new SearchTextController();

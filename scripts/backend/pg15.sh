@@ -34,7 +34,7 @@ as_owner=()
 if [ "$(id -u)" = 0 ]; then
   owner=postgres
   id "$owner" >/dev/null 2>&1 || useradd --system --home-dir /nonexistent --shell /usr/sbin/nologin "$owner"
-  if command -v runuser >/dev/null; then as_owner=(runuser -u "$owner" --); else as_owner=(su "$owner" -s /bin/sh -c); fi
+  as_owner=(runuser -u "$owner" --)
 fi
 
 work=$(mktemp -d "${TMPDIR:-/tmp}/quelvanta-pg15-XXXXXX")

@@ -218,6 +218,22 @@ describe('ProductCard logo', () => {
     expect(iconIn('product-card-logo-space')).toMatchObject({ name: glyph });
   });
 
+  test.each([
+    [0, 0],
+    [0, 120],
+    [80, 0],
+  ])('a logo that loads with a %dx%d size counts as failed and shows the placeholder', (width, height) => {
+    renderCard(product({ categorias: ['Carnes'] }));
+    fireEvent(screen.getByTestId('product-card-logo-space'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 16, width: 100, height: 120 } },
+    });
+    fireEvent(screen.getByTestId('product-card-logo'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'u', width, height, mediaType: null } },
+    });
+    expect(screen.queryByTestId('product-card-logo')).toBeNull();
+    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint: 60535 }, size: 50 });
+  });
+
   test('an empty address shows the placeholder without loading anything', () => {
     renderCard(product({ urlImagenEmpresa: '', categorias: ['Viajes'] }));
     expect(screen.queryByTestId('product-card-logo')).toBeNull();

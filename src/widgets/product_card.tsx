@@ -152,7 +152,8 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
 
 /**
  * The logo at its own size, shrunk to fit the space when larger, with corners of radius 10. Nothing
- * shows while it loads; the placeholder icon shows when there is no address or the load fails.
+ * shows while it loads; the placeholder icon shows when there is no address, the load fails, or the
+ * picture loads with no width or no height.
  */
 function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef; testID: string }) {
   const [failed, setFailed] = useState(false);
@@ -165,7 +166,9 @@ function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef;
   };
   const onLoad = (e: ImageLoadEventData) => {
     const { width, height } = e.source;
-    setNatural(width > 0 && height > 0 ? { width, height } : null);
+    // A picture without area would stay invisible: it counts as one that could not be loaded.
+    if (width > 0 && height > 0) setNatural({ width, height });
+    else setFailed(true);
   };
 
   let imageStyle: ImageStyle = styles.logoLoading;

@@ -208,6 +208,53 @@ describe('toggles while a load is under way', () => {
     expect(await storedIds(store)).toEqual(['a', 'b', 'c']);
   });
 
+  describe('after a read of the device failed, each later toggle reads again', () => {
+    // Steps: "heal" lets the device's reads succeed again; a letter toggles that business;
+    // "settle" lets the reads and writes started so far finish.
+    test.each<[string, string[], string[], string[]]>([
+      // case, steps, favourites after, device after
+      ['one toggle once the device reads again', ['heal', 'c', 'settle'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+      ['a heart filled and emptied again once the device reads', ['heal', 'a', 'a', 'settle'], ['b'], ['b']],
+      [
+        'toggles while it still fails, then one more once it reads',
+        ['c', 'settle', 'd', 'settle', 'heal', 'e', 'settle'],
+        ['a', 'b', 'c', 'd', 'e'],
+        ['a', 'b', 'c', 'd', 'e'],
+      ],
+      ['a toggle while it still fails writes nothing', ['c', 'settle'], ['c'], ['a', 'b']],
+      ['two toggles at once after it healed', ['heal', 'c', 'd', 'settle'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd']],
+    ])('%s', async (_, steps, expected, device) => {
+      const memory = new MemoryTextStore();
+      const store = createFavoritesStore(memory);
+      await store.saveFavorites([a, b]);
+      const provider = new FavoriteProvider(store);
+      memory.failReads = true;
+      await expect(provider.loadFavorites()).rejects.toThrow('could not be read');
+      for (const step of steps) {
+        if (step === 'heal') memory.failReads = false;
+        else if (step === 'settle') await settle();
+        else provider.toggleFavorite(byId[step] ?? business(step));
+      }
+      expect(ids(provider.favorites)).toEqual(expected);
+      memory.failReads = false;
+      expect(await storedIds(store)).toEqual(device);
+    });
+
+    test('each toggle after the failure asks the device again', async () => {
+      const memory = new MemoryTextStore();
+      const provider = new FavoriteProvider(createFavoritesStore(memory));
+      memory.failReads = true;
+      await expect(provider.loadFavorites()).rejects.toThrow('could not be read');
+      const reads = () => memory.log.filter((entry) => entry.startsWith('get')).length;
+      provider.toggleFavorite(a);
+      await settle();
+      provider.toggleFavorite(b);
+      await settle();
+      expect(reads()).toBe(3);
+      expect(memory.log.some((entry) => entry.startsWith('set'))).toBe(false);
+    });
+  });
+
   test.each([1, 2, 3])(
     'any mix of loads, failed reads and toggles ends with the device and the list agreeing (seed %p)',
     async (seed) => {

@@ -45,6 +45,8 @@ export class FavoriteProvider extends ChangeNotifier {
   /** Whether a load has been started, and whether one has replaced the list yet. */
   private loadStarted = false;
   private loaded = false;
+  /** The last read of the device that finished failed, and none has succeeded yet. */
+  private readFailed = false;
 
   constructor(storage: FavoritesStore = LocalStorage) {
     super();
@@ -63,6 +65,9 @@ export class FavoriteProvider extends ChangeNotifier {
     if (this.loaded || !this.loadStarted) this.save();
     if (this.loadsRunning === 0) this.forgetSavedToggles();
     this.notifyListeners();
+    // Otherwise a failed first read would keep every later toggle off the device for good: read
+    // again, and the read that succeeds merges the toggles in and writes the list.
+    if (!this.loaded && this.readFailed) this.loadFavorites().catch(() => undefined);
   }
 
   /**
@@ -75,13 +80,21 @@ export class FavoriteProvider extends ChangeNotifier {
     this.loadStarted = true;
     this.loadsRunning++;
     try {
-      const loaded = [...(await this.storage.getFavorites())];
+      let read: readonly Product[];
+      try {
+        read = await this.storage.getFavorites();
+      } catch (error) {
+        this.readFailed = true;
+        throw error;
+      }
+      const loaded = [...read];
       const unseen = this.recentToggles.slice(seenThrough - this.firstLogged);
       // What was read may already hold some of these toggles (a save writes the list as it is when
       // the write runs); applying them again is harmless.
       for (const effect of unseen) reapply(loaded, effect);
       this.favorites = loaded;
       this.loaded = true;
+      this.readFailed = false;
       if (unseen.length > 0) this.save();
       this.notifyListeners();
     } finally {

@@ -1,0 +1,364 @@
+// A synthetic national directory for the benchmarks: the same businesses, categories and tags for a
+// given seed and size on every machine, with realistic Spanish names (accents, "de", "La", "Don"), 30
+// categories, 1–3 categories and 3–8 tags per business; and a fast loader into the directory's tables
+// through any `pg` client (PostgreSQL or PGlite behind its socket).
+//
+// API (kept stable; other benchmarks import it):
+//   SYNTHETIC_CATEGORIES                       the 30 category names, in display order
+//   generateDirectory(count, seed?)            the businesses, generated in memory (pure)
+//   loadSyntheticDirectory(client, count, o?)  writes categories and businesses into an empty
+//                                              directory (the migrations' schema), then ANALYZE
+//   syntheticKeywords(count?, seed?)           varied search keywords of 1–3 words
+import type { ClientBase } from 'pg';
+
+export const DEFAULT_SEED = 20261220;
+
+/** A small fast deterministic generator (mulberry32): the same seed gives the same sequence. */
+export class Random {
+  private state: number;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+  /** A float in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  /** An integer in [min, max]. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)];
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+}
+
+interface CategorySpec {
+  name: string;
+  /** What a business of this kind calls itself ("Panadería …"). */
+  kinds: string[];
+  tags: string[];
+}
+
+// Thirty categories, each with the words its businesses use for themselves and for their tags.
+const CATEGORY_SPECS: CategorySpec[] = [
+  { name: 'Alimentos', kinds: ['Tortillería', 'Taquería', 'Cocina Económica', 'Fonda', 'Antojitos', 'Tamales', 'Moles', 'Salsas'],
+    tags: ['tortillas', 'maíz', 'tacos', 'pastor', 'tamales', 'mole poblano', 'salsa', 'chile', 'comida corrida', 'quesadillas', 'sopes', 'pozole', 'comida', 'birria', 'carnitas'] },
+  { name: 'Bebidas', kinds: ['Café', 'Cafetería', 'Aguas Frescas', 'Jugos', 'Chocolatería'],
+    tags: ['café', 'café de olla', 'horchata', 'jamaica', 'agua fresca', 'chocolate', 'atole', 'jugos', 'licuados', 'tejate'] },
+  { name: 'Panadería', kinds: ['Panadería', 'Pastelería', 'Repostería', 'Bizcochería'],
+    tags: ['pan dulce', 'conchas', 'bolillo', 'pan de muerto', 'rosca de reyes', 'pasteles', 'galletas', 'orejas', 'empanadas'] },
+  { name: 'Lácteos', kinds: ['Quesería', 'Lácteos', 'Cremería'],
+    tags: ['queso oaxaca', 'queso fresco', 'crema', 'requesón', 'yogur', 'leche', 'jocoque', 'mantequilla'] },
+  { name: 'Carnes', kinds: ['Carnicería', 'Tocinería', 'Pollería', 'Salchichonería'],
+    tags: ['res', 'cerdo', 'pollo', 'chorizo', 'cecina', 'arrachera', 'longaniza', 'barbacoa'] },
+  { name: 'Botanas', kinds: ['Botanas', 'Dulcería', 'Semillas', 'Dulces Típicos'],
+    tags: ['cacahuates', 'chicharrón', 'papas', 'pepitas', 'dulces', 'tamarindo', 'cocadas', 'alegrías', 'garapiñados'] },
+  { name: 'Bebidas alcohólicas', kinds: ['Mezcalería', 'Destilería', 'Cervecería', 'Pulquería', 'Vinícola'],
+    tags: ['mezcal', 'tequila', 'cerveza artesanal', 'pulque', 'vino', 'raicilla', 'sotol', 'bacanora'] },
+  { name: 'Artesanías', kinds: ['Artesanías', 'Alfarería', 'Talavera', 'Textiles', 'Platería'],
+    tags: ['barro', 'talavera', 'alebrijes', 'rebozos', 'plata', 'huipiles', 'cestería', 'artesanal', 'hecho a mano', 'bordados'] },
+  { name: 'Moda', kinds: ['Boutique', 'Zapatería', 'Sastrería', 'Ropa', 'Sombrerería'],
+    tags: ['ropa', 'zapatos', 'vestidos', 'huaraches', 'guayaberas', 'sombreros', 'mezclilla', 'accesorios'] },
+  { name: 'Salud y belleza', kinds: ['Farmacia', 'Estética', 'Barbería', 'Spa', 'Consultorio'],
+    tags: ['corte de cabello', 'uñas', 'maquillaje', 'medicamentos', 'masajes', 'cosméticos', 'jabones', 'herbolaria'] },
+  { name: 'Hogar', kinds: ['Ferretería', 'Tlapalería', 'Decoración', 'Cocinas', 'Vidriería'],
+    tags: ['herramientas', 'pintura', 'plomería', 'electricidad', 'cortinas', 'vajillas', 'ollas de barro', 'decoración'] },
+  { name: 'Muebles', kinds: ['Mueblería', 'Carpintería', 'Tapicería', 'Colchonería'],
+    tags: ['muebles', 'madera', 'sillas', 'mesas', 'colchones', 'roperos', 'sillones', 'muebles rústicos'] },
+  { name: 'Jardín', kinds: ['Vivero', 'Florería', 'Jardinería'],
+    tags: ['plantas', 'flores', 'cempasúchil', 'macetas', 'suculentas', 'arreglos florales', 'abono', 'jardinería'] },
+  { name: 'Mascotas', kinds: ['Veterinaria', 'Estética Canina', 'Forrajera', 'Acuario'],
+    tags: ['perro', 'gato', 'croquetas', 'baño', 'vacunas', 'peces', 'alimento para mascotas', 'consulta'] },
+  { name: 'Niños', kinds: ['Guardería', 'Estancia Infantil', 'Ropa Infantil', 'Fiestas Infantiles'],
+    tags: ['niños', 'bebé', 'guardería', 'piñatas', 'ropa infantil', 'cuidado', 'fiestas', 'uniformes'] },
+  { name: 'Juguetes', kinds: ['Juguetería', 'Juguetes', 'Piñatería'],
+    tags: ['juguetes', 'trompo', 'balero', 'lotería', 'muñecas', 'piñatas', 'juegos de mesa', 'videojuegos'] },
+  { name: 'Libros', kinds: ['Librería', 'Papelería', 'Ediciones', 'Imprenta'],
+    tags: ['libros', 'novelas', 'papelería', 'cuadernos', 'cómics', 'impresiones', 'lectura', 'libros usados'] },
+  { name: 'Electrónicos', kinds: ['Electrónica', 'Refaccionaria Electrónica', 'Audio'],
+    tags: ['bocinas', 'cables', 'audífonos', 'pantallas', 'reparación', 'cargadores', 'consolas', 'televisión'] },
+  { name: 'Tecnología', kinds: ['Cómputo', 'Software', 'Soluciones Digitales', 'Sistemas'],
+    tags: ['computadoras', 'laptops', 'software', 'apps', 'desarrollo web', 'redes', 'soporte técnico', 'impresión 3d'] },
+  { name: 'Telecomunicaciones', kinds: ['Telecom', 'Celulares', 'Comunicaciones', 'Internet'],
+    tags: ['internet', 'telefonía', 'fibra óptica', 'recargas', 'celulares', 'fundas', 'antenas', 'radio'] },
+  { name: 'Automóviles', kinds: ['Taller Mecánico', 'Autopartes', 'Llantera', 'Autolavado', 'Hojalatería'],
+    tags: ['mecánico', 'afinación', 'frenos', 'llantas', 'refacciones', 'lavado', 'pintura automotriz', 'vocho'] },
+  { name: 'Bienes raíces', kinds: ['Inmobiliaria', 'Bienes Raíces', 'Constructora'],
+    tags: ['casas', 'renta', 'venta', 'departamentos', 'terrenos', 'locales', 'construcción', 'avalúos'] },
+  { name: 'Servicios', kinds: ['Lavandería', 'Mudanzas', 'Mariachi', 'Cerrajería', 'Fotografía', 'Limpieza'],
+    tags: ['lavandería', 'mudanzas', 'mariachi', 'serenata', 'cerrajero', 'fotografía', 'limpieza', 'servicio a domicilio', 'eventos'] },
+  { name: 'Servicios Financieros', kinds: ['Caja Popular', 'Casa de Cambio', 'Financiera', 'Casa de Empeño'],
+    tags: ['ahorro', 'préstamos', 'crédito', 'dólares', 'divisas', 'empeño', 'remesas', 'envíos de dinero'] },
+  { name: 'Finanzas', kinds: ['Contadores', 'Despacho Contable', 'Asesores', 'Seguros'],
+    tags: ['contabilidad', 'impuestos', 'declaraciones', 'seguros', 'seguro de auto', 'facturación', 'nómina', 'asesoría'] },
+  { name: 'Energía', kinds: ['Solar', 'Gas', 'Energía', 'Gasolinera'],
+    tags: ['paneles solares', 'solar', 'gas', 'cilindros', 'gas estacionario', 'luz', 'calentadores', 'gasolina'] },
+  { name: 'Viajes', kinds: ['Viajes', 'Hostal', 'Hotel', 'Tours', 'Agencia de Viajes'],
+    tags: ['viajes', 'tours', 'cenotes', 'playa', 'hospedaje', 'hotel', 'excursiones', 'pueblos mágicos'] },
+  { name: 'Aerolínea', kinds: ['Aerolíneas', 'Aerotaxis', 'Vuelos'],
+    tags: ['vuelos', 'boletos', 'avión', 'equipaje', 'vuelos nacionales', 'aeropuerto'] },
+  { name: 'Retail', kinds: ['Abarrotes', 'Tienda', 'Miscelánea', 'Minisúper', 'Bazar', 'Distribuidora'],
+    tags: ['abarrotes', 'tienda', 'despensa', 'mayoreo', 'ofertas', 'tienda en línea', 'importados', 'productos de limpieza'] },
+  { name: 'Educación', kinds: ['Academia', 'Escuela de Idiomas', 'Colegio', 'Instituto', 'Regularización'],
+    tags: ['clases', 'inglés', 'cursos', 'regularización', 'música', 'danza', 'computación', 'preparatoria'] },
+];
+
+export const SYNTHETIC_CATEGORIES: readonly string[] = CATEGORY_SPECS.map((c) => c.name);
+
+const GIVEN_NAMES = ['Chuy', 'Lupe', 'Memo', 'Pancho', 'Toño', 'Beto', 'Nacho', 'Rosy', 'Chayo', 'Lalo',
+  'Conchita', 'Goyo', 'Paco', 'Maru', 'Chela', 'Pepe', 'Licha', 'Chucho', 'Tere', 'Güero', 'Raúl',
+  'Inés', 'Ramón', 'Josefina', 'Andrés', 'Martín', 'Sofía', 'Ángel', 'Julián', 'Mónica'];
+const SURNAMES = ['Domínguez', 'Hernández', 'García', 'Martínez', 'López', 'González', 'Pérez', 'Sánchez',
+  'Ramírez', 'Flores', 'Gómez', 'Díaz', 'Vázquez', 'Cruz', 'Morales', 'Reyes', 'Jiménez', 'Gutiérrez',
+  'Ruiz', 'Ortiz', 'Chávez', 'Mendoza', 'Castañeda', 'Núñez', 'Ibáñez', 'Peña', 'Muñoz', 'Solís',
+  'Velázquez', 'Zúñiga'];
+const PLACES = ['Tlaxcala', 'Oaxaca', 'Puebla', 'Jalisco', 'Michoacán', 'Yucatán', 'Querétaro', 'Sonora',
+  'Chiapas', 'Veracruz', 'Zacatecas', 'Guanajuato', 'Hidalgo', 'Tabasco', 'Coyoacán', 'Xochimilco',
+  'Mérida', 'León', 'Tepic', 'Morelia', 'el Bajío', 'el Pacífico', 'el Golfo', 'el Sureste', 'el Norte', 'el Centro',
+  'la Sierra', 'la Costa', 'la Huasteca', 'San Ángel'];
+const NOUNS = ['La Esperanza', 'El Güero', 'La Espiga', 'El Sol', 'La Luna', 'El Jaguar', 'La Flor', 'El Nopal',
+  'La Esquina', 'El Trompo', 'La Palma', 'El Colibrí', 'La Fuente', 'El Molino', 'La Estrella', 'El Tecolote',
+  'La Guadalupana', 'El Buen Gusto', 'La Única', 'El Porvenir', 'La Michoacana', 'El Rápido', 'La Casona',
+  'El Farolito', 'La Piñata', 'El Quetzal', 'La Abeja', 'El Volcán', 'La Catrina', 'El Maguey', 'Arcoíris',
+  'Mundo Maya', 'Tonatiuh', 'Xóchitl', 'Ñandú'];
+const QUALIFIERS = ['Artesanal', 'Tradicional', 'Express', 'Hermanos', 'Familiar', 'Mexicana', 'Gourmet',
+  'Orgánica', 'Popular', 'Moderna', 'Selecta', 'Económica'];
+const GENERIC_TAGS = ['artesanal', 'servicio a domicilio', 'hecho en méxico', 'mayoreo', 'menudeo', 'envíos',
+  'calidad', 'tradicional', 'orgánico', 'familiar', 'pago con tarjeta', 'facturamos', 'abierto domingos',
+  'local', 'económico'];
+const MEXICANIDAD = ['100% Mexicana', 'Negocio local', 'Mexicana con Inversión Extranjera',
+  'Distribuidora mexicana de productos extranjeros', 'Franquicia'];
+
+export interface SyntheticBusiness {
+  id_empresa: string;
+  nombre_empresa: string;
+  url_imagen_empresa: string;
+  /** null for about a fifth of the businesses, as real ones without a website. */
+  sitio_web_empresa: string | null;
+  mexicanidad: string;
+  /** 1–3 category names, main one first. */
+  categorias: string[];
+  /** 3–8 distinct tags. */
+  etiquetas: string[];
+}
+
+export function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** "de" before a place, "del" before one that starts with "el". */
+function ofPlace(place: string): string {
+  return place.startsWith('el ') ? `del ${place.slice(3)}` : `de ${place}`;
+}
+
+function businessName(random: Random, kind: string): string {
+  switch (random.int(0, 7)) {
+    case 0:
+      return `${kind} Don ${random.pick(GIVEN_NAMES)}`;
+    case 1:
+      return `${kind} Doña ${random.pick(GIVEN_NAMES)}`;
+    case 2:
+      return `${kind} ${random.pick(SURNAMES)}`;
+    case 3:
+      return `${kind} Hermanos ${random.pick(SURNAMES)}`;
+    case 4:
+      return `${kind} ${ofPlace(random.pick(PLACES))}`;
+    case 5:
+      return `${kind} ${random.pick(NOUNS)} ${ofPlace(random.pick(PLACES))}`;
+    case 6:
+      return `${kind} ${random.pick(QUALIFIERS)} ${random.pick(NOUNS)}`;
+    default:
+      return `${kind} ${random.pick(NOUNS)}`;
+  }
+}
+
+/** `count` businesses for `seed`; the first n of a larger directory are not those of a smaller one. */
+export function generateDirectory(count: number, seed: number = DEFAULT_SEED, imageBaseUrl = 'https://imagenes.example'): SyntheticBusiness[] {
+  const random = new Random(seed ^ count);
+  const businesses: SyntheticBusiness[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const chosen: CategorySpec[] = [];
+    const howMany = random.chance(0.5) ? 1 : random.chance(0.6) ? 2 : 3;
+    while (chosen.length < howMany) {
+      const spec = random.pick(CATEGORY_SPECS);
+      if (!chosen.includes(spec)) chosen.push(spec);
+    }
+    const nombre = businessName(random, random.pick(chosen[0].kinds));
+    const tags = new Set<string>();
+    const tagCount = random.int(3, 8);
+    while (tags.size < tagCount) {
+      const fromGeneric = random.chance(0.2);
+      tags.add(fromGeneric ? random.pick(GENERIC_TAGS) : random.pick(random.pick(chosen).tags));
+    }
+    const id = `${slug(nombre)}-${(i + 1).toString(36)}`;
+    businesses.push({
+      id_empresa: id,
+      nombre_empresa: nombre,
+      url_imagen_empresa: `${imageBaseUrl}/empresas/${id}.png`,
+      sitio_web_empresa: random.chance(0.8) ? `https://${slug(nombre).replace(/-/g, '')}.example` : null,
+      mexicanidad: random.pick(MEXICANIDAD),
+      categorias: chosen.map((c) => c.name),
+      etiquetas: [...tags],
+    });
+  }
+  return businesses;
+}
+
+export interface LoadOptions {
+  seed?: number;
+  imageBaseUrl?: string;
+  /** Rows per INSERT statement (each statement sends its columns as arrays). */
+  batchSize?: number;
+}
+
+export interface LoadedDirectory {
+  businesses: number;
+  links: number;
+  tags: number;
+  /** Milliseconds the load took, ANALYZE included. */
+  loadMs: number;
+}
+
+/**
+ * Loads `count` synthetic businesses into an empty directory (the tables of the migrations, no seed):
+ * the 30 categories, the businesses, their categories in order and their tags, then ANALYZE.
+ * Each batch is one INSERT … SELECT FROM unnest(arrays), so 100,000 businesses take seconds.
+ */
+export async function loadSyntheticDirectory(client: ClientBase, count: number, options: LoadOptions = {}): Promise<LoadedDirectory> {
+  const started = performance.now();
+  const businesses = generateDirectory(count, options.seed ?? DEFAULT_SEED, options.imageBaseUrl);
+  const batch = options.batchSize ?? 10000;
+  await client.query(
+    `insert into public.categorias (nombre_categoria, url_imagen_categoria, orden)
+     select n, $2 || '/categorias/' || i || '.png', i from unnest($1::text[]) with ordinality as u(n, i)`,
+    [SYNTHETIC_CATEGORIES, options.imageBaseUrl ?? 'https://imagenes.example'],
+  );
+  let links = 0;
+  let tags = 0;
+  for (let start = 0; start < businesses.length; start += batch) {
+    const part = businesses.slice(start, start + batch);
+    await client.query(
+      `insert into public.empresas (id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad)
+       select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])`,
+      [
+        part.map((b) => b.id_empresa),
+        part.map((b) => b.nombre_empresa),
+        part.map((b) => b.url_imagen_empresa),
+        part.map((b) => b.sitio_web_empresa),
+        part.map((b) => b.mexicanidad),
+      ],
+    );
+    const linkIds: string[] = [];
+    const linkNames: string[] = [];
+    const linkOrder: number[] = [];
+    const tagIds: string[] = [];
+    const tagTexts: string[] = [];
+    for (const b of part) {
+      b.categorias.forEach((name, index) => {
+        linkIds.push(b.id_empresa);
+        linkNames.push(name);
+        linkOrder.push(index + 1);
+      });
+      for (const tag of b.etiquetas) {
+        tagIds.push(b.id_empresa);
+        tagTexts.push(tag);
+      }
+    }
+    await client.query(
+      `insert into public.empresas_categorias (id_empresa, id_categoria, orden)
+       select u.id, c.id_categoria, u.orden
+       from unnest($1::text[], $2::text[], $3::int[]) as u(id, nombre, orden)
+       join public.categorias c on c.nombre_categoria = u.nombre`,
+      [linkIds, linkNames, linkOrder],
+    );
+    await client.query(
+      `insert into public.etiquetas_empresa (id_empresa, etiqueta)
+       select * from unnest($1::text[], $2::text[])`,
+      [tagIds, tagTexts],
+    );
+    links += linkIds.length;
+    tags += tagIds.length;
+  }
+  await client.query('analyze');
+  return { businesses: businesses.length, links, tags, loadMs: performance.now() - started };
+}
+
+function withTypo(random: Random, word: string): string {
+  const letters = [...word];
+  const at = random.int(1, letters.length - 2);
+  switch (random.int(0, 2)) {
+    case 0: // a letter dropped
+      letters.splice(at, 1);
+      break;
+    case 1: // two letters swapped
+      [letters[at], letters[at + 1]] = [letters[at + 1], letters[at]];
+      break;
+    default: // a letter doubled
+      letters.splice(at, 0, letters[at]);
+  }
+  return letters.join('');
+}
+
+function stripAccents(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').normalize('NFC');
+}
+
+const NO_MATCH = ['xilófono', 'zzz', 'qwerty', 'submarino', 'kriptonita', 'pingüino polar', 'astronave',
+  'wolframio', 'yyyy', 'helicóptero rojo', 'glaciar', 'zeppelín', 'jjjjk', 'dinosaurio azul'];
+
+/**
+ * `count` keywords of 1–3 words, from the words the directory uses: whole tags, word prefixes,
+ * typos of longer words, words without their accents, upper case, category names, and words that
+ * match nothing. The same list for the same arguments.
+ */
+export function syntheticKeywords(count = 200, seed: number = DEFAULT_SEED): string[] {
+  const random = new Random(seed + 7);
+  const words = new Set<string>();
+  for (const spec of CATEGORY_SPECS) {
+    for (const text of [...spec.tags, ...spec.kinds]) for (const w of text.split(' ')) if (w.length >= 3) words.add(w);
+  }
+  for (const list of [GIVEN_NAMES, SURNAMES, PLACES, NOUNS, QUALIFIERS, GENERIC_TAGS]) {
+    for (const text of list) for (const w of text.split(' ')) if (w.length >= 3) words.add(w);
+  }
+  const vocabulary = [...words];
+  const allTags = CATEGORY_SPECS.flatMap((c) => c.tags).concat(GENERIC_TAGS);
+  const oneWord = (): string => {
+    const word = random.pick(vocabulary);
+    switch (random.int(0, 5)) {
+      case 0:
+        return word.slice(0, random.int(2, Math.max(2, Math.min(5, word.length)))); // a prefix
+      case 1:
+        return word.length >= 5 ? withTypo(random, word) : word;
+      case 2:
+        return stripAccents(word);
+      case 3:
+        return word.toUpperCase();
+      default:
+        return word.toLowerCase();
+    }
+  };
+  const keywords: string[] = [];
+  while (keywords.length < count) {
+    const kind = random.int(0, 9);
+    if (kind === 0) keywords.push(random.pick(NO_MATCH));
+    else if (kind === 1) keywords.push(random.pick(allTags));
+    else if (kind === 2) keywords.push(random.pick(SYNTHETIC_CATEGORIES));
+    else {
+      const n = random.chance(0.5) ? 1 : random.chance(0.6) ? 2 : 3;
+      keywords.push(Array.from({ length: n }, oneWord).join(' '));
+    }
+  }
+  return keywords;
+}

@@ -1,8 +1,8 @@
 // The app root: the app shell around its one screen, HomeScreen.
 //
-// No theme of the app's own: react-native-paper's default, light or dark as the system is set.
-// Every colour that means something is set by the components themselves.
-import { PaperProvider } from 'react-native-paper';
+// The app always draws its own light look, whatever the system's setting: its palette has no dark
+// variant, and Paper's dark theme would turn the chips dark inside the light header.
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './screens/home_screen';
@@ -10,7 +10,7 @@ import { HomeScreen } from './screens/home_screen';
 export function MainApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider>
+      <PaperProvider theme={MD3LightTheme}>
         <HomeScreen />
       </PaperProvider>
     </SafeAreaProvider>

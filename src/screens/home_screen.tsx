@@ -1,12 +1,233 @@
-// The app's one screen. For now it only shows that the app is up.
-import { StyleSheet, Text, View } from 'react-native';
+// The app's one screen, drawn from its controller after every state change: an empty top bar, the
+// header card (title, tagline, search field, then the section title or the category chips), the
+// content area with the current pane, the advertisement under it, and the bottom bar.
+//
+// The layout decides nothing: it reads the controller's fields and hands every tap to one of the
+// controller's operations.
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../utils/constants';
+import { CategoryFilter } from '../widgets/category_filter';
+import { AvisosContent } from '../widgets/contents/avisos_content';
+import { CategoriesContent } from '../widgets/contents/categories_content';
+import { InfoContent } from '../widgets/contents/info_content';
+import { ProductsContent, ProductsEntryMemo } from '../widgets/contents/products_content';
+import type { ContentContext, ContentRowItem } from '../widgets/contents/quel_content';
+import { QuelBottomBar } from '../widgets/quel_bottom_bar';
+import { QuelSearchBar, searchHint } from '../widgets/search_bar';
+import { AdPlace } from './ad_place';
+import { HomeScreenState } from './home_screen_state';
 
-export function HomeScreen() {
+/** Inner margins of the header card and of the content area, left and right. */
+const sideMargin = 25;
+/** Space between the header and the content area, and between the content area's items. */
+const headerGap = 20;
+const itemGap = 35;
+const topBarHeight = 56;
+const messageDurationMs = 4000;
+
+export const ScreenTexts = {
+  title: 'Quelvanta',
+  tagline: 'Encuentra productos mexicanos',
+  adHeading: 'Espacio publicitario',
+} as const;
+
+/** The products pane, built anew for every drawing. */
+export function getProductsContent(state: HomeScreenState, entries: ProductsEntryMemo): ProductsContent {
+  return new ProductsContent(
+    state.visibleProducts,
+    state._showMap,
+    state._launchURL,
+    state.toggleFav,
+    state.showingFavorites,
+    entries,
+  );
+}
+
+/** The categories pane, built anew for every drawing. */
+export function getCategoriesContent(state: HomeScreenState): CategoriesContent {
+  return new CategoriesContent(state.categories, state._onCategorySelected);
+}
+
+/**
+ * The content area's items for the tab at `index`: the pane's components, the products grid row
+ * by row and the category grid row by row, so that the list only builds what is in view.
+ */
+export function getContentRows(
+  state: HomeScreenState,
+  index: number,
+  context: ContentContext,
+  entries: ProductsEntryMemo,
+): ContentRowItem[] {
+  const contentWidth = Math.max(0, context.screenWidth - 2 * sideMargin);
+  const asItems = (elements: React.ReactElement[], kind: string): ContentRowItem[] =>
+    elements.map((element, i) => ({ key: `${kind}-${String(element.key ?? i)}`, element }));
+  switch (state.contentKind(index)) {
+    case 'products':
+      // Each grid row already carries the grid's gap above it.
+      return getProductsContent(state, entries)
+        .getRows(context)
+        .map((row) => ({ ...row, gapAbove: 0 }));
+    case 'avisos':
+      return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+    case 'info':
+      return asItems(new InfoContent().getContents(context), 'info');
+    case 'categories':
+    default: {
+      const rows = getCategoriesContent(state).getRows(contentWidth);
+      // The grid is one item of the pane: its rows stand 15 apart, not 35.
+      return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
+    }
+  }
+}
+
+/** Whether the screen is still shown, for actions that finish after an await. */
+class MountedFlag {
+  private value = false;
+  set(value: boolean): void {
+    this.value = value;
+  }
+  readonly get = (): boolean => this.value;
+}
+
+type Row = ContentRowItem & { gapAbove?: number };
+
+export interface HomeScreenProps {
+  /** A controller made elsewhere (tests); by default the screen makes its own, once. */
+  controller?: HomeScreenState;
+}
+
+export function HomeScreen({ controller }: HomeScreenProps) {
+  const [state] = useState(() => controller ?? new HomeScreenState());
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const { width: screenWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const listRef = useRef<FlatList<Row>>(null);
+  const [mounted] = useState(() => new MountedFlag());
+  const [entries] = useState(() => new ProductsEntryMemo());
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
+
+  const showMessage = useCallback((text: string) => {
+    setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+  const isMounted = mounted.get;
+
+  useEffect(() => {
+    mounted.set(true);
+    const detach = state.attach({
+      scroll: { scrollToTop: () => listRef.current?.scrollToOffset({ offset: 0, animated: false }) },
+      messages: { show: showMessage },
+      isMounted,
+    });
+    state.initState();
+    return () => {
+      mounted.set(false);
+      detach();
+    };
+  }, [state, showMessage, isMounted, mounted]);
+
+  const kind = state.contentKind();
+  // Cards enter once per position of the grid; another pane starts the grid afresh.
+  if (kind !== 'products') entries.clear();
+
+  const context: ContentContext = useMemo(
+    () => ({ screenWidth, showMessage, isMounted }),
+    [screenWidth, showMessage, isMounted],
+  );
+  const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
+  const topPadding = headerHeight + headerGap;
+
+  const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
+
   return (
     <View testID="home-screen" style={styles.screen}>
-      <Text style={styles.text}>Bienvenido a Quelvanta</Text>
+      <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
+      <View style={styles.body}>
+        {/* The content area reaches up under the header: what scrolls up past its top stays
+            visible in the 20 of space and beside the header's rounded corners, then passes
+            under the header, which is drawn after it. */}
+        <FlatList
+          ref={listRef}
+          testID="home-content"
+          style={StyleSheet.absoluteFill}
+          contentContainerStyle={[styles.content, { paddingTop: topPadding }]}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          ListFooterComponent={<ContentFooter state={state} hasItems={rows.length > 0} />}
+          removeClippedSubviews={false}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={6}
+          windowSize={7}
+        />
+        <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
+          <Text style={styles.title}>{ScreenTexts.title}</Text>
+          <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
+          <View style={styles.beforeSearch} />
+          <QuelSearchBar controller={state.searchController} onChanged={state.searchProduct} hintText={searchHint} />
+          {state.headerShowsChips() ? (
+            <View testID="header-chips" style={styles.chips}>
+              <CategoryFilter
+                categoryNames={state.categoryNames()}
+                onCategorySelected={state._onCategorySelected}
+                selectedCategory={state.selectedCategory}
+              />
+            </View>
+          ) : (
+            <Text testID="section-title" style={styles.sectionTitle}>
+              {state.sectionTitle}
+            </Text>
+          )}
+        </View>
+        <Snackbar
+          testID="message-bar"
+          visible={message !== null}
+          key={message?.serial}
+          onDismiss={() => setMessage(null)}
+          duration={messageDurationMs}
+          wrapperStyle={styles.messageBar}
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+        <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} />
+      </View>
+    </View>
+  );
+}
+
+function renderRow({ item, index }: ListRenderItemInfo<Row>) {
+  const gap = item.gapAbove ?? (index === 0 ? 0 : itemGap);
+  return <View style={{ marginTop: index === 0 ? 0 : gap }}>{item.element}</View>;
+}
+
+/**
+ * What follows the pane in the content area: the heading and the ad card. It is the list's footer,
+ * which the list never unmounts, so the ad card is made once with the screen.
+ */
+function ContentFooter({ state, hasItems }: { state: HomeScreenState; hasItems: boolean }) {
+  return (
+    <View testID="content-footer" style={hasItems ? styles.footerAfterItems : undefined}>
+      <Text testID="ad-heading" style={styles.adHeading}>
+        {ScreenTexts.adHeading}
+      </Text>
+      <View style={styles.adCard}>
+        <AdPlace productsProvider={state.productsProvider} />
+      </View>
     </View>
   );
 }
@@ -14,9 +235,71 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: Palette.pageBackground,
   },
-  text: { fontSize: 18, color: Palette.black },
+  topBar: {
+    backgroundColor: Palette.pageBackground,
+  },
+  body: {
+    flex: 1,
+  },
+  content: {
+    paddingHorizontal: sideMargin,
+    paddingBottom: 0,
+    overflow: 'visible',
+  },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    backgroundColor: Palette.pageBackground,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+    overflow: 'hidden',
+    paddingHorizontal: sideMargin,
+    paddingVertical: 10,
+  },
+  title: {
+    color: Palette.accentGreen,
+    fontSize: 26,
+    fontWeight: 'bold',
+    lineHeight: 26,
+  },
+  tagline: {
+    color: Palette.accentRed,
+    fontSize: 15,
+    fontWeight: 'bold',
+  },
+  beforeSearch: {
+    height: 15,
+  },
+  sectionTitle: {
+    marginTop: 15,
+    color: Palette.accentRed,
+    fontSize: 26,
+    fontWeight: 'normal',
+  },
+  chips: {
+    marginTop: 5,
+  },
+  footerAfterItems: {
+    marginTop: itemGap,
+  },
+  adHeading: {
+    color: Palette.accentRed,
+    fontSize: 26,
+    fontWeight: 'normal',
+    textAlign: 'left',
+  },
+  adCard: {
+    marginTop: itemGap,
+  },
+  messageBar: {
+    zIndex: 2,
+  },
+  bottom: {
+    backgroundColor: Palette.white,
+  },
 });

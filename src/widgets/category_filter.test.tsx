@@ -271,7 +271,14 @@ describe('CategoryFilter', () => {
     }
     const strip = screen.getByTestId('category-filter');
     expect(strip.props.horizontal).toBe(true);
-    expect(StyleSheet.flatten(strip.props.style)).toMatchObject({ height: 50, overflow: 'visible' });
+    // The row takes 50 of the header; the scroller reaches out past it on every side far enough
+    // for the deepest shadow layer (offset 4, blur 18, spread 3) so that nothing cuts it.
+    const stripStyle = StyleSheet.flatten(strip.props.style);
+    expect(stripStyle.overflow).toBe('visible');
+    const room = -(stripStyle.margin as number);
+    expect((stripStyle.height as number) - 2 * room).toBe(50);
+    expect(room).toBeGreaterThanOrEqual(4 + 18 + 3);
+    expect(StyleSheet.flatten(strip.props.contentContainerStyle)).toMatchObject({ padding: room });
   });
 
   test.each([

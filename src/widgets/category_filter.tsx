@@ -20,6 +20,8 @@ const gap = 15;
 /** Width to height of a tile: taller than wide. */
 const tileAspect = 0.65;
 const standardGrey = argb(0xff9e9e9e);
+/** How far a raised chip's shadow reaches beyond the chip (Material elevation 10). */
+export const chipShadowRoom = 25;
 
 export interface CategoryGridProps {
   categories: readonly CategoryEntry[];
@@ -77,6 +79,50 @@ export function CategoryGrid({ categories, onCategorySelected }: CategoryGridPro
       ))}
     </View>
   );
+}
+
+export interface CategoryGridRowProps extends CategoryGridProps {
+  /** Position in `categories` of the row's first tile. */
+  start: number;
+  /** The grid's whole width, which the three columns and their gaps share. */
+  width: number;
+  first: boolean;
+}
+
+/**
+ * One row of the category grid, for a screen that lists the grid row by row: the same tiles,
+ * columns and gaps as `CategoryGrid`, sized from the width it is given.
+ */
+export function CategoryGridRow({ categories, onCategorySelected, start, width, first }: CategoryGridRowProps) {
+  const cellWidth = (width - gap * (columns - 1)) / columns;
+  const cellStyle = cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : styles.flexCell;
+  return (
+    <View testID={`category-row-${start / columns}`} style={[styles.row, !first && styles.rowAfterFirst]}>
+      {Array.from({ length: columns }, (_, c) => {
+        const index = start + c;
+        const entry = categories[index];
+        return (
+          <View key={c} testID={entry ? `category-cell-${index}` : undefined} style={cellStyle}>
+            {entry ? (
+              <CategoryImageContainer
+                imageUrl={entry.url_imagen_categoria}
+                name={entry.nombre_categoria}
+                index={index}
+                onCategorySelected={onCategorySelected}
+              />
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The positions of the first tile of each row of a grid of `count` categories. */
+export function categoryGridRowStarts(count: number): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start < count; start += columns) starts.push(start);
+  return starts;
 }
 
 export interface CategoryImageContainerProps {
@@ -179,6 +225,9 @@ export function CategoryFilter({
             <Chip
               testID={`category-chip-${index}`}
               selected={selected}
+              // The outlined chip's default background is the theme's surface; its outline is
+              // drawn transparent below.
+              mode="outlined"
               showSelectedCheck={false}
               onPress={() => onCategorySelected(!selected, index)}
               style={[styles.chip, selected && styles.selectedChip]}
@@ -206,6 +255,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     columnGap: gap,
   },
+  rowAfterFirst: {
+    marginTop: gap,
+  },
   flexCell: {
     flex: 1,
     aspectRatio: tileAspect,
@@ -223,13 +275,17 @@ const styles = StyleSheet.create({
   centredText: {
     textAlign: 'center',
   },
+  // The row takes 50 of the header's height. A scroller clips what it draws on the web, so it
+  // reaches out by the shadows' room on every side and pads its chips back into place.
   strip: {
-    height: 50,
+    height: 50 + 2 * chipShadowRoom,
+    margin: -chipShadowRoom,
     flexGrow: 0,
     overflow: 'visible',
   },
   stripContent: {
     alignItems: 'center',
+    padding: chipShadowRoom,
   },
   chipFrame: {
     marginHorizontal: 4,

@@ -13,5 +13,14 @@ export function QuelIcon(props: {
   testID?: string;
 }) {
   const { icon, size = 24, color, style, testID } = props;
-  return <Ionicons name={iconName(icon)} size={size} color={color} style={style} testID={testID} />;
+  // The font's own line height makes the glyph's box taller than the icon: keep it square.
+  return (
+    <Ionicons
+      name={iconName(icon)}
+      size={size}
+      color={color}
+      style={[{ lineHeight: size }, style]}
+      testID={testID}
+    />
+  );
 }

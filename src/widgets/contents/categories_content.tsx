@@ -2,8 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { CategoryEntry } from '../../models/category_entry';
-import { CategoryGrid, OnCategorySelected } from '../category_filter';
-import type { ContentContext, QuelContent } from './quel_content';
+import { CategoryGrid, CategoryGridRow, categoryGridRowStarts, OnCategorySelected } from '../category_filter';
+import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
 
 /** The home tab before a search or a category: the grid of category tiles. */
 export class CategoriesContent implements QuelContent {
@@ -20,5 +20,25 @@ export class CategoriesContent implements QuelContent {
         <CategoryGrid categories={this.categories} onCategorySelected={this.onCategorySelected} />
       </View>,
     ];
+  }
+
+  /**
+   * The same grid as list items, one per row of three tiles, for a content area `width` wide. The
+   * rows after the first carry the grid's gap above them.
+   */
+  getRows(width: number): ContentRowItem[] {
+    return categoryGridRowStarts(this.categories.length).map((start, row) => ({
+      key: `category-row-${row}`,
+      element: (
+        <CategoryGridRow
+          key={`category-row-${row}`}
+          categories={this.categories}
+          onCategorySelected={this.onCategorySelected}
+          start={start}
+          width={width}
+          first={row === 0}
+        />
+      ),
+    }));
   }
 }

@@ -17,3 +17,13 @@ export type ContentContext = {
 export interface QuelContent {
   getContents(context: ContentContext): React.ReactElement[];
 }
+
+/**
+ * One item of the home screen's virtualised content list: the element, a key that stays the same
+ * for the same place of the pane, and its height when that is fixed.
+ */
+export interface ContentRowItem {
+  key: string;
+  height?: number;
+  element: React.ReactElement;
+}

@@ -29,7 +29,7 @@ class ScriptedClient implements BackendClient {
 
 interface ListKind {
   name: string;
-  fetch(p: ProductsProviderType): Promise<void>;
+  fetch(p: ProductsProviderType): Promise<unknown>;
   held(p: ProductsProviderType): string[];
   reply(tag: string): unknown;
 }
@@ -97,7 +97,7 @@ describe.each(kinds)('$name', (kind) => {
     client.calls[1].answer(kind.reply('newer'));
     await newer;
     client.calls[0].answer(kind.reply('older'));
-    await expect(older).resolves.toBeUndefined();
+    await older;
     expect(kind.held(provider)).toEqual(['newer']);
     expect(seen).toHaveLength(1);
   });
@@ -147,6 +147,36 @@ describe('ProductsProvider', () => {
     client.calls[0].answer(kinds[1].reply('c'));
     await Promise.all([categories, products, notifications]);
     expect(kinds.map((k) => k.held(provider))).toEqual([['p'], ['c'], ['t']]);
+  });
+
+  test('getProducts completes with the businesses of its own request, also when they came too late', async () => {
+    const { client, provider } = setUp();
+    const older = provider.getProducts('p');
+    const newer = provider.getProducts('');
+    client.calls[1].answer(kinds[0].reply('full'));
+    await expect(newer).resolves.toMatchObject([{ idEmpresa: 'full' }]);
+    client.calls[0].answer(kinds[0].reply('p'));
+    await expect(older).resolves.toMatchObject([{ idEmpresa: 'p' }]);
+    expect(kinds[0].held(provider)).toEqual(['full']);
+  });
+
+  test('keeps the freshest record of each business from every answer, in arrival order', async () => {
+    const { client, provider } = setUp();
+    const row = (id: string, nombre: string) => ({ id_empresa: id, nombre_empresa: nombre, categorias: [] });
+    const older = provider.getProducts('a');
+    const newer = provider.getProducts('');
+    client.calls[1].answer([row('1', 'Uno'), row('2', 'Dos')]);
+    await newer;
+    // The older search's answer arrives last: too late for the list, but its records are newer.
+    client.calls[0].answer([row('2', 'Dos renovado')]);
+    await older;
+    const failing = provider.getProducts('x');
+    client.calls[2].fail(new BackendError('down'));
+    await expect(failing).rejects.toBeInstanceOf(BackendError);
+    expect([...provider.freshestRecords].map(([id, p]) => [id, p.nombreEmpresa])).toEqual([
+      ['1', 'Uno'],
+      ['2', 'Dos renovado'],
+    ]);
   });
 
   test('"Todos" and no category send the same request', async () => {

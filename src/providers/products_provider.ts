@@ -31,6 +31,12 @@ export class ProductsProvider extends ChangeNotifier {
   notifications: readonly Aviso[] = [];
   apiService: ApiService;
 
+  /**
+   * The freshest record of each business among every answer received since the app started, of
+   * any list (kept also when the answer itself came too late to replace `products`).
+   */
+  readonly freshestRecords: ReadonlyMap<string, Product> = new Map();
+
   private readonly productsOrder = new FetchOrder();
   private readonly categoriesOrder = new FetchOrder();
   private readonly notificationsOrder = new FetchOrder();
@@ -43,13 +49,21 @@ export class ProductsProvider extends ChangeNotifier {
   /**
    * Fetches the businesses and notifies. A failed fetch keeps the list and does not notify; an
    * answer that arrives after a later-started fetch's answer is dropped, also without notifying.
+   * Completes with the businesses of this very request, whether or not they replaced `products`.
    */
-  async getProducts(keyword: string, category?: string): Promise<void> {
+  async getProducts(keyword: string, category?: string): Promise<Product[]> {
     const ticket = this.productsOrder.start();
     const products = await this.apiService.getProducts(keyword, category);
-    if (!this.productsOrder.accept(ticket)) return;
+    this.remember(products);
+    if (!this.productsOrder.accept(ticket)) return products;
     this.products = products;
     this.notifyListeners();
+    return products;
+  }
+
+  private remember(products: readonly Product[]): void {
+    const records = this.freshestRecords as Map<string, Product>;
+    for (const product of products) records.set(product.idEmpresa, product);
   }
 
   async getCategories(): Promise<void> {

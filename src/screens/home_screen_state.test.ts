@@ -458,15 +458,53 @@ describe('answers in any order', () => {
     },
   );
 
-  test('an answer still on its way does not undo a category chosen after it', async () => {
+  test('a search still on its way when a category is chosen lands narrowed to that category', async () => {
     const h = await startedScreen();
     h.type('pan');
-    h.screen._onCategorySelected(true, COMIDA);
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
-    await h.backend.search('pan').answer([PAN]);
+    h.screen._onCategorySelected(true, DULCES_TILE);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+    await h.backend.search('pan').answer([PAN, TACOS]);
+    expect(names(h.screen.allProducts)).toEqual(namesOf([PAN, TACOS]));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
     await answerFullLists(h);
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
-    expect(h.screen.selectedCategory).toBe('Comida');
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(h.screen.selectedCategory).toBe('Dulces');
+  });
+
+  test.each([['the start-up answer first'], ['the tile\'s own full-list fetch first']])(
+    'a tile chosen while the first full list is on its way shows its businesses of it (%s)',
+    async (first) => {
+      const h = openScreen();
+      await h.backend.categories().answer(CATEGORY_ROWS);
+      await h.backend.notices().answer([]);
+      h.screen._onCategorySelected(true, DULCES_TILE);
+      expect(h.screen.visibleProducts).toEqual([]);
+      const [startUp, ofTheTile] = h.backend.pending(PRODUCTS_RPC);
+      if (first === 'the start-up answer first') {
+        await startUp.answer(FULL);
+        await ofTheTile.answer(FULL);
+      } else {
+        await ofTheTile.answer(FULL);
+        await startUp.answer(FULL);
+      }
+      expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
+      expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+      expect(h.screen.selectedCategory).toBe('Dulces');
+    },
+  );
+
+  test('a search shows its own answer, never the full list the holder kept instead', async () => {
+    const h = await startedScreen();
+    h.type('p');
+    h.type('pa');
+    // Both full-list fetches of the edits answer first; the holder then drops the "p" answer as
+    // older than the second of them.
+    await answerFullLists(h);
+    await h.backend.search('p').answer(RESULTS.p);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.p));
+    expect(names(h.screen.allProducts)).toEqual(namesOf(RESULTS.p));
+    await h.backend.search('pa').answer(RESULTS.pa);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.pa));
   });
 
   test('an older search answering after a newer "Todos" reload is ignored', async () => {
@@ -528,6 +566,27 @@ describe('the favourites tab', () => {
       ['Panadería Santa Fe', ''],
     ]);
     await answerFullLists(h);
+  });
+
+  test('after a search, favourites it did not return show the freshest full record received', async () => {
+    await storeFavourites([DULCES, TACOS, PAN]);
+    const h = openScreen();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    const renamed = { ...DULCES, nombre_empresa: 'Dulces La Abuela Lupe', mexicanidad: 'Negocio local' };
+    const directory = [TACOS, renamed, CAFE];
+    await h.backend.search('').answer(directory);
+    h.type('taco');
+    // The holder ends with the search result, which lacks the sweets shop and the bakery.
+    await h.backend.search('').answer(directory);
+    await h.backend.search('taco').answer([TACOS]);
+    h.screen.onTabSelected(1);
+    expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.mexicanidad])).toEqual([
+      ['Dulces La Abuela Lupe', 'Negocio local'],
+      ['Tacos Doña Chela', '100% Mexicana'],
+      // Received in no answer since start-up: the stored record, which keeps no badge.
+      ['Panadería Santa Fe', ''],
+    ]);
   });
 
   test('a heart removed on the tab leaves its card, emptied, until the tab is chosen again', async () => {
@@ -676,6 +735,26 @@ describe('failures', () => {
       [],
     ],
     [
+      'nothing answers at start-up',
+      async (h) => {
+        for (const call of h.backend.pending()) await call.fail();
+      },
+      1,
+      true,
+      [],
+    ],
+    [
+      'nothing answers at start-up, then a search typed later fails',
+      async (h) => {
+        for (const call of h.backend.pending()) await call.fail();
+        h.type('pan');
+        for (const call of h.backend.pending()) await call.fail();
+      },
+      2,
+      true,
+      [],
+    ],
+    [
       'the start-up notices fail',
       async (h) => {
         await h.backend.categories().answer(CATEGORY_ROWS);
@@ -787,6 +866,67 @@ describe('failures', () => {
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
     expect(h.messages).toHaveLength(1);
     await answerFullLists(h);
+  });
+
+  test.each<[string, (h: Harness) => Promise<void>, Record<string, unknown>, string[]]>([
+    // case, what fails, the request the retry sends, shown after its answer (FULL)
+    [
+      'the start-up list',
+      async (h) => {
+        await h.backend.search('').fail();
+      },
+      { keyword: '' },
+      namesOf(FULL),
+    ],
+    [
+      'the start-up list, with a tile chosen meanwhile',
+      async (h) => {
+        h.screen._onCategorySelected(true, DULCES_TILE);
+        for (const call of h.backend.pending(PRODUCTS_RPC)) await call.fail();
+      },
+      { keyword: '' },
+      namesOf([DULCES, PAN]),
+    ],
+    [
+      'a search',
+      async (h) => {
+        await h.backend.search('').answer([]);
+        h.type('pan');
+        await answerFullLists(h);
+        await h.backend.search('pan').fail();
+      },
+      { keyword: 'pan' },
+      namesOf(FULL),
+    ],
+  ])('"Reintentar" after %s fails repeats the load for the text and category as they are', async (
+    _case,
+    fail,
+    request,
+    shown,
+  ) => {
+    const h = openScreen();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await fail(h);
+    expect(h.screen.loadFailed).toBe(true);
+    expect(h.screen.visibleProducts).toEqual([]);
+    const calls = h.backend.calls.length;
+    h.screen.retryProducts();
+    expect(h.backend.calls.slice(calls).map((c) => [c.name, c.params])).toEqual([[PRODUCTS_RPC, request]]);
+    // Still failed while the retry is on its way: the pane keeps the connection message.
+    expect(h.screen.loadFailed).toBe(true);
+    await h.backend.pending(PRODUCTS_RPC)[0].answer(FULL);
+    expect(h.screen.loadFailed).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(shown);
+  });
+
+  test('a retry that fails again shows the message again', async () => {
+    const h = openScreen();
+    for (const call of h.backend.pending()) await call.fail();
+    h.screen.retryProducts();
+    await h.backend.search('').fail();
+    expect(h.messages).toHaveLength(2);
+    expect(h.screen.loadFailed).toBe(true);
   });
 
   test('no message once the screen is gone', async () => {

@@ -101,6 +101,11 @@ export function readWebsite(address: string): { href: string } | 'not-web' | 'un
 
 const ignore = (): void => undefined;
 
+/** The products of a list in a category, in order; "Todos" keeps them all. */
+function inCategory(list: readonly Product[], name: string): readonly Product[] {
+  return name === ALL_CATEGORIES ? list : list.filter((p) => p.categorias.includes(name));
+}
+
 export class HomeScreenState {
   readonly scrollController = new ScrollController();
   /** The product list last copied from the products holder; carries no favourite marks. */
@@ -133,6 +138,12 @@ export class HomeScreenState {
   /** Product loads are numbered as they start; `productsShown` is the newest one on show. */
   private productsStarted = 0;
   private productsShown = 0;
+  /**
+   * Counts the connection messages shown. A request remembers the count when it starts, and its
+   * failure shows the message only if none has been shown since: requests that fail together (no
+   * network at start-up, say) show it once, and a request the user starts later shows it again.
+   */
+  private connectionMessages = 0;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
@@ -207,10 +218,11 @@ export class HomeScreenState {
   }
 
   async _loadCategories(): Promise<void> {
+    const burst = this.connectionMessages;
     try {
       await this.productsProvider.getCategories();
     } catch {
-      this.reportLoadFailure();
+      this.reportLoadFailure(burst);
       return;
     }
     this.categories = [...this.productsProvider.categories];
@@ -222,6 +234,7 @@ export class HomeScreenState {
    * arrives while the notices tab is still shown, and otherwise on the next visit.
    */
   _loadNotifications(): void {
+    const burst = this.connectionMessages;
     this.productsProvider.getNotifications().then(
       () => {
         if (this.currentIndex !== Tabs.avisos) return;
@@ -229,7 +242,7 @@ export class HomeScreenState {
         this.changed();
       },
       () => {
-        if (this.currentIndex === Tabs.avisos) this.reportLoadFailure();
+        if (this.currentIndex === Tabs.avisos) this.reportLoadFailure(burst);
       },
     );
     this.avisos = [...this.productsProvider.notifications];
@@ -237,33 +250,46 @@ export class HomeScreenState {
   }
 
   /**
-   * Loads products into both lists. An answer never replaces a list shown from a newer load (or
-   * a newer choice of the user): answers may come back in any order.
+   * Loads products into both lists: the answer to this very request, never another list the
+   * holder happens to hold. An answer never replaces a list shown from a newer load (answers may
+   * come back in any order); a category chosen meanwhile narrows it when it lands.
    */
   async _loadProducts(keyword: string, category?: string): Promise<void> {
     const ticket = ++this.productsStarted;
+    const burst = this.connectionMessages;
+    let answer: Product[];
     try {
-      if (category === undefined) await this.productsProvider.getProducts(keyword);
-      else await this.productsProvider.getProducts(keyword, category);
+      answer =
+        category === undefined
+          ? await this.productsProvider.getProducts(keyword)
+          : await this.productsProvider.getProducts(keyword, category);
     } catch {
       // Only the newest load is waited for; an older one failing changes nothing.
       if (ticket === this.productsStarted && ticket > this.productsShown) {
         this.loadFailed = true;
         this.changed();
-        this.reportLoadFailure();
+        this.reportLoadFailure(burst);
       }
       return;
     }
     if (ticket <= this.productsShown) return;
-    const copy = [...this.productsProvider.products];
+    const copy = [...answer];
     this.favoriteProvider.loadFavorites().catch(ignore);
     this.productsShown = ticket;
     this.loadFailed = false;
     this.allProducts = copy;
-    this.visibleProducts = copy;
+    this.visibleProducts = inCategory(copy, this.selectedCategory);
     this.updateFavorites();
     this.changed();
   }
+
+  /**
+   * The products pane's "Reintentar": the last load again, for the search text and the category
+   * as they are now.
+   */
+  readonly retryProducts = (): void => {
+    void this._loadProducts(this.searchController.text);
+  };
 
   // ---- tabs -----------------------------------------------------------------------------------
 
@@ -331,9 +357,8 @@ export class HomeScreenState {
     if (name === ALL_CATEGORIES) {
       void this._loadProducts(this.searchController.text);
     } else {
-      this.visibleProducts = this.allProducts.filter((p) => p.categorias.includes(name));
-      // The user's choice is newer than any answer still on its way.
-      this.productsShown = this.productsStarted;
+      // A load still on its way lands later, narrowed to this category.
+      this.visibleProducts = inCategory(this.allProducts, name);
     }
     this.productsProvider.notifyListeners();
     this.updateFavorites();
@@ -373,10 +398,11 @@ export class HomeScreenState {
 
   /**
    * `shown` followed by every favourite not among them, in the order they were added, each as the
-   * current product list has it or else as it was stored.
+   * freshest record any answer since start-up has brought, or else as it was stored (the device
+   * keeps fewer fields than a full record).
    */
   private favouritesToShow(shown: readonly Product[]): Product[] {
-    const current = new Map(this.allProducts.map((p) => [p.idEmpresa, p]));
+    const current = this.productsProvider.freshestRecords;
     const listed = new Set(shown.map((p) => p.idEmpresa));
     const result = [...shown];
     for (const favourite of this.favoriteProvider.favorites) {
@@ -429,7 +455,10 @@ export class HomeScreenState {
 
   // ---- plumbing -------------------------------------------------------------------------------
 
-  private reportLoadFailure(): void {
+  /** Shows the connection message, unless one has been shown since the request started. */
+  private reportLoadFailure(burst: number): void {
+    if (burst !== this.connectionMessages) return;
+    this.connectionMessages++;
     this.showMessage(Messages.connectionFailed);
   }
 

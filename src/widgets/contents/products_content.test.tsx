@@ -62,6 +62,47 @@ describe('ProductsContent empty states', () => {
   });
 });
 
+describe('ProductsContent after a failed load', () => {
+  const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
+  function failedPane(list: readonly Product[], showingFavorites: boolean, loadFailed: boolean) {
+    const onRetry = jest.fn();
+    const content = new ProductsContent(list, jest.fn(), jest.fn(), jest.fn(), showingFavorites, undefined, loadFailed, onRetry);
+    return { content, onRetry };
+  }
+
+  test.each<[string, number, boolean, boolean, string | null]>([
+    // case, products, favourites tab, load failed, text shown (null: the grid)
+    ['an empty list after a failed load', 0, false, true, CONNECTION],
+    ['an empty list after a load that answered', 0, false, false, '¡Chin!, no encontramos algo'],
+    ['an empty favourites tab after a failed load', 0, true, true, '¡Aún no añades favoritos!'],
+    ['a list kept from before a failed load', 3, false, true, null],
+  ])('%s', (_case, count, showingFavorites, loadFailed, text) => {
+    const { content } = failedPane(products(count), showingFavorites, loadFailed);
+    for (const items of [content.getContents(context(800)), content.getRows(context(800)).map((r) => r.element)]) {
+      const view = render(<View>{items}</View>);
+      if (text === null) {
+        expect(screen.getByTestId('products-grid-cell-2')).toBeTruthy();
+      } else {
+        expect(items).toHaveLength(1);
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(screen.queryByText('Reintentar') !== null).toBe(text === CONNECTION);
+      view.unmount();
+    }
+  });
+
+  test('"Reintentar" asks for the load again, once per tap', () => {
+    const { content, onRetry } = failedPane([], false, true);
+    const rows = content.getRows(context(400));
+    render(<View>{rows.map((r) => r.element)}</View>);
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('ProductsContent grid', () => {
   test.each([1, 5, 40])('getContents gives exactly one component for %d products', (count) => {
     expect(pane(products(count)).content.getContents(context(1000))).toHaveLength(1);

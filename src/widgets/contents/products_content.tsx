@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Animated, Easing, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { nativeAnimations } from '../../platform/rendering';
+import { Palette } from '../../utils/constants';
 import { EmptyListWidget } from '../empty_list_widget';
 import { ProductCard } from '../product_card';
 import type { ContentContext, QuelContent } from './quel_content';
@@ -177,6 +179,33 @@ export interface ProductsGridRowItem {
   element: React.ReactElement;
 }
 
+export const ConnectionTexts = {
+  message: 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  retry: 'Reintentar',
+} as const;
+
+/** Said where the list is empty because the backend could not be reached, with a way to try again. */
+export function ConnectionFailedWidget({ onRetry }: { onRetry?: () => void }) {
+  return (
+    <View testID="connection-failed" style={styles.failure}>
+      <Text testID="connection-failed-message" style={styles.failureMessage}>
+        {ConnectionTexts.message}
+      </Text>
+      {onRetry ? (
+        <Button
+          testID="connection-failed-retry"
+          mode="contained"
+          buttonColor={Palette.accentRed}
+          textColor={Palette.white}
+          onPress={() => onRetry()}
+        >
+          {ConnectionTexts.retry}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 /** The products pane: a grid of product cards, or an empty-state message. */
 export class ProductsContent implements QuelContent {
   constructor(
@@ -187,6 +216,13 @@ export class ProductsContent implements QuelContent {
     readonly showingFavorites: boolean,
     /** Kept by the screen when it lists the grid row by row; see `ProductsEntryMemo`. */
     readonly entries?: ProductsEntryMemo,
+    /**
+     * The newest load failed: an empty list then means "not reached", not "no results", and the
+     * home tab's pane says so (the favourites tab lists what the device keeps, whatever the network).
+     */
+    readonly loadFailed: boolean = false,
+    /** Repeats the last load; the connection message offers it as "Reintentar". */
+    readonly onRetry?: () => void,
   ) {}
 
   getContents(context: ContentContext): React.ReactElement[] {
@@ -199,7 +235,10 @@ export class ProductsContent implements QuelContent {
    * with the 35 gap above them (so 225 tall); or the single empty-state item.
    */
   getRows(context: ContentContext): ProductsGridRowItem[] {
-    if (this.products.length === 0) return [{ key: 'empty-list', element: this._emptyState() }];
+    if (this.products.length === 0) {
+      const element = this._emptyState();
+      return [{ key: String(element.key), element }];
+    }
     const props = this._gridProps(context);
     return productsGridRows(this.products.length, props.columns).map((positions, row) => ({
       key: `products-grid-row-${row}`,
@@ -211,6 +250,9 @@ export class ProductsContent implements QuelContent {
   }
 
   private _emptyState(): React.ReactElement {
+    if (this.loadFailed && !this.showingFavorites) {
+      return <ConnectionFailedWidget key="connection-failed" onRetry={this.onRetry} />;
+    }
     const message = this.showingFavorites ? '¡Aún no añades favoritos!' : '¡Chin!, no encontramos algo';
     return <EmptyListWidget key="empty-list" message={message} />;
   }
@@ -257,5 +299,14 @@ const styles = StyleSheet.create({
   },
   entry: {
     flex: 1,
+  },
+  failure: {
+    alignItems: 'center',
+    gap: 20,
+    paddingHorizontal: 20,
+  },
+  failureMessage: {
+    fontSize: 18,
+    textAlign: 'center',
   },
 });

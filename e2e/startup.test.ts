@@ -16,7 +16,7 @@ test('with a valid environment file the app starts and shows its home screen', a
   const app = await openApp(browser, appUrl());
   try {
     await app.page.getByTestId('home-screen').waitFor();
-    await app.page.getByText('Bienvenido a Quelvanta').waitFor();
+    await app.page.getByText('Encuentra productos mexicanos').waitFor();
     expect(app.pageErrors).toEqual([]);
   } finally {
     await app.close();

@@ -153,7 +153,11 @@ describe('main', () => {
     const backend = deferred();
     const { registered, failures, done } = start({
       envFileBytes: () => VALID,
-      initializeBackend: () => backend.promise,
+      // The real client, made only once the test lets start-up go on.
+      initializeBackend: async (url, key) => {
+        await backend.promise;
+        await initializeBackend(url, key);
+      },
     });
     expect(registered).toHaveLength(1);
     const Root = registered[0];
@@ -167,7 +171,8 @@ describe('main', () => {
       await done;
     });
     expect(screen.getByTestId('home-screen')).toBeTruthy();
-    expect(screen.getByText('Bienvenido a Quelvanta')).toBeTruthy();
+    expect(screen.getByText('Quelvanta')).toBeTruthy();
+    expect(screen.getByText('Encuentra productos mexicanos')).toBeTruthy();
     expect(failures).toEqual([]);
   });
 

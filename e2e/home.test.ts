@@ -1,0 +1,240 @@
+// The home screen as its users meet it: the real web build in Chromium against the run's local
+// backend with the demo data.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, openApp, type AppPage } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PHONE = { width: 390, height: 844 };
+
+/** Opens the app on a phone-sized page and waits for the category tiles. */
+async function openHome(): Promise<AppPage> {
+  const app = await openApp(browser, appUrl());
+  await app.page.setViewportSize(PHONE);
+  await app.page.getByTestId('home-screen').waitFor();
+  await app.page.getByTestId('category-tile-0').waitFor();
+  return app;
+}
+
+const cardNames = (page: Page) =>
+  page.locator('[data-testid^="product-card-"][data-testid$="-name"]').allInnerTexts();
+
+/** Types into the search field like a user, key by key, and waits for `expected` to show. */
+async function search(page: Page, text: string, expected: string): Promise<void> {
+  const input = page.getByTestId('search-bar-input');
+  await input.fill('');
+  await input.pressSequentially(text, { delay: 30 });
+  await page.getByText(expected, { exact: true }).first().waitFor();
+}
+
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).first().boundingBox();
+  if (!found) throw new Error(`${testId} is not on screen`);
+  return found;
+}
+
+/** Keeps every request for another host inside the browser: it gets a small page of its own. */
+async function keepLinksLocal(context: BrowserContext): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    async (route) => {
+      opened.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>fuera</title>' });
+    },
+  );
+  return opened;
+}
+
+test('start: the header, the category tiles with their pictures, the ad place and the bar', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    await page.getByText('Quelvanta', { exact: true }).waitFor();
+    await page.getByText('Encuentra productos mexicanos', { exact: true }).waitFor();
+    expect(await page.getByTestId('section-title').innerText()).toBe('Categorías');
+    expect(await page.getByTestId('header-chips').count()).toBe(0);
+
+    // The first tile's picture arrives from the backend's storage and is drawn.
+    const picture = page.locator('[data-testid="category-tile-0-picture"] img').first();
+    await picture.waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="category-tile-0-picture"] img');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+
+    // 20 between the header and the content, three tiles to a row.
+    const header = await box(page, 'home-header');
+    const firstTile = await box(page, 'category-tile-0');
+    expect(Math.round(firstTile.y - (header.y + header.height))).toBe(20);
+    const third = await box(page, 'category-tile-2');
+    expect(Math.round(third.x + third.width)).toBe(PHONE.width - 25);
+    expect(await page.getByTestId('category-tile-3').boundingBox()).not.toBeNull();
+
+    for (let i = 0; i < 4; i++) await page.getByTestId(`bottom-bar-item-${i}`).waitFor();
+
+    // The heading and the ad's place follow the pane, 35 apart.
+    await page.getByTestId('home-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const heading = page.getByText('Espacio publicitario', { exact: true });
+    await heading.waitFor();
+    const headingBox = (await heading.boundingBox())!;
+    const ad = await box(page, 'native-ad-card');
+    expect(ad.height).toBe(200);
+    expect(Math.round(ad.y - (headingBox.y + headingBox.height))).toBe(35);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('searching ignores accents and case; a chip narrows the list and tapping it again restores it', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    await search(page, 'PANADERIA', 'Panadería La Espiga');
+    const bakeries = await cardNames(page);
+    expect(bakeries).toEqual(expect.arrayContaining(['Panadería La Espiga', 'Pastelería El Trigal']));
+
+    await search(page, 'pan', 'Panadería La Espiga');
+    await page.getByTestId('header-chips').waitFor();
+    const all = await cardNames(page);
+    expect(all.length).toBeGreaterThan(bakeries.length - 1);
+
+    // The card's parts keep their sizes: a 40 circle behind the heart, 40 tall pills.
+    const heart = await box(page, 'product-card-0-heart');
+    expect([Math.round(heart.width), Math.round(heart.height)]).toEqual([40, 40]);
+    expect(Math.round((await box(page, 'product-card-0-map')).height)).toBe(40);
+    expect(Math.round((await box(page, 'search-bar')).height)).toBe(72);
+
+    const chip = page.locator('[data-testid^="category-chip-"]', { hasText: /^Panadería$/ }).first();
+    await chip.click();
+    await page.waitForFunction(
+      (before) => document.querySelectorAll('[data-testid^="product-card-"][data-testid$="-name"]').length < before,
+      all.length,
+    );
+    const narrowed = await cardNames(page);
+    expect(narrowed).toContain('Panadería La Espiga');
+    expect(narrowed.every((name) => all.includes(name))).toBe(true);
+    const categories = await page
+      .locator('[data-testid^="product-card-"][data-testid$="-category"]')
+      .allInnerTexts();
+    expect(categories.length).toBe(narrowed.length);
+
+    await chip.click();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="product-card-"][data-testid$="-name"]').length === count,
+      all.length,
+    );
+    expect(await cardNames(page)).toEqual(all);
+    expect(await page.getByTestId('search-bar-input').inputValue()).toBe('pan');
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a heart survives a reload and shows on Favoritos, which empties the search field', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    await search(page, 'tequila', 'Tequila Tres Agaves');
+    const names = await cardNames(page);
+    const position = names.indexOf('Tequila Tres Agaves');
+    await page.getByTestId(`product-card-${position}-heart`).click();
+    // Kept on the device: the browser's storage holds it before the page goes away.
+    await page.waitForFunction(() => (localStorage.getItem('favorites') ?? '').includes('tequila-tres-agaves'));
+
+    await page.reload();
+    await page.getByTestId('category-tile-0').waitFor();
+    await page.getByTestId('search-bar-input').pressSequentially('mezcal', { delay: 30 });
+    await page.getByText('Mezcal Espíritu de Oaxaca', { exact: true }).first().waitFor();
+
+    await page.getByTestId('bottom-bar-item-1').click();
+    expect(await page.getByTestId('section-title').innerText()).toBe('Favoritos');
+    await page.getByText('Tequila Tres Agaves', { exact: true }).waitFor();
+    expect(await cardNames(page)).toEqual(['Tequila Tres Agaves']);
+    // The badge of the full record, though the last search did not return it.
+    expect(await page.getByTestId('product-card-0-badge').innerText()).toBe('Mexicana con Inversión Extranjera');
+    expect(await page.getByTestId('search-bar-input').inputValue()).toBe('');
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('Avisos lists the notices; Info and a website open outside; an address that cannot open says so', async () => {
+  const app = await openHome();
+  const { page } = app;
+  const opened = await keepLinksLocal(page.context());
+  try {
+    await page.getByTestId('bottom-bar-item-2').click();
+    expect(await page.getByTestId('section-title').innerText()).toBe('Avisos');
+    // The notices of the fetch finished before the tab was entered.
+    await page.getByText('Bienvenido a Quelvanta', { exact: true }).waitFor();
+
+    await page.getByTestId('bottom-bar-item-3').click();
+    expect(await page.getByTestId('section-title').innerText()).toBe('Información');
+    await page.getByTestId('info-pane').waitFor();
+    const popup = page.waitForEvent('popup');
+    await page.getByTestId('info-button-privacidad').click();
+    await (await popup).waitForLoadState();
+    expect(opened).toContain('https://quelvanta.mx/aviso-de-privacidad');
+
+    // A website from the backend without a scheme is not opened: the message names it.
+    await page.route('**/rpc/buscar_empresas_por_etiqueta_json', async (route) => {
+      const response = await route.fetch();
+      const rows = (await response.json()) as { sitio_web_empresa: string | null }[];
+      if (rows.length > 0) rows[0].sitio_web_empresa = 'www.sin-esquema.example';
+      await route.fulfill({ response, json: rows });
+    });
+    await search(page, 'talavera', 'Talavera Azul de Puebla');
+    await page.getByTestId('product-card-0-web').click();
+    await page.getByText('No se pudo abrir la URL: www.sin-esquema.example', { exact: true }).waitFor();
+    await page.unroute('**/rpc/buscar_empresas_por_etiqueta_json');
+
+    const websitePopup = page.waitForEvent('popup');
+    await search(page, 'huaraches', 'Huaraches Sahuayo');
+    await page.getByTestId('product-card-0-web').click();
+    await (await websitePopup).waitForLoadState();
+    expect(opened.some((url) => url.startsWith('https://huarachessahuayo.example'))).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('with the backend out of reach the connection message shows once and searching works again after', async () => {
+  const app = await openApp(browser, appUrl());
+  const { page } = app;
+  try {
+    await page.setViewportSize(PHONE);
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('category-tile-0').waitFor();
+    await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
+    const message = page.getByText(
+      'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+      { exact: true },
+    );
+    await message.first().waitFor();
+    expect(await message.count()).toBe(1);
+
+    await page.unroute('**/rest/v1/**');
+    await search(page, 'panaderia', 'Panadería La Espiga');
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

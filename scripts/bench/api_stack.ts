@@ -1,0 +1,156 @@
+// The whole API stack for the benchmarks: a throwaway PostgreSQL 15 with one database per synthetic
+// directory size (the migrations, then the synthetic rows), one PostgREST per database, and one
+// gateway in front whose upstream can be switched from one database to another, so that the same
+// address and key (and so the same web build) serve directories of different sizes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Client } from 'pg';
+
+import { Gateway } from '../backend/gateway';
+import { anonKeyFor, newJwtSecret } from '../backend/jwt';
+import { STORAGE_DIR } from '../backend/paths';
+import { type PostgrestProcess, startPostgrest } from '../backend/postgrest';
+import { loadSchema, type Pg15Server, startPg15 } from './pg15';
+import { loadSyntheticDirectory, slug } from './synthetic';
+
+export interface BenchStack {
+  /** Project URL of the gateway, e.g. http://127.0.0.1:40123. */
+  url: string;
+  anonKey: string;
+  server: Pg15Server;
+  /** The directory size each database holds, by name. */
+  sizes: Record<string, number>;
+  /** Superuser connection string of one database. */
+  databaseUrl(name: string): string;
+  /** Sends the gateway's REST traffic to this database's PostgREST from now on. */
+  switchTo(name: string): void;
+  stop(): Promise<void>;
+}
+
+function databaseUrl(server: Pg15Server, database: string, user = 'postgres'): string {
+  return `postgres://${user}@127.0.0.1:${server.port}/${database}`;
+}
+
+/** The demo pictures kept in the repository, so that cards draw real pictures from the gateway. */
+function demoPictures(): string[] {
+  const dir = path.join(STORAGE_DIR, 'imagenes', 'empresas');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.png')).sort() : [];
+}
+
+/**
+ * Starts the cluster, makes and loads one database per entry of `sizes` (name → businesses), and
+ * starts a PostgREST for each and the gateway. The first entry is the gateway's upstream at first.
+ */
+export async function startBenchStack(
+  sizes: Record<string, number>,
+  log: (line: string) => void = () => undefined,
+): Promise<BenchStack> {
+  const names = Object.keys(sizes);
+  if (names.length === 0) throw new Error('startBenchStack needs at least one database');
+  for (const name of names) if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
+
+  const jwtSecret = newJwtSecret();
+  const anonKey = anonKeyFor(jwtSecret);
+  const gateway = new Gateway({ port: 0, apiKeys: [anonKey], storageDir: STORAGE_DIR });
+  const server = await startPg15();
+  const postgrests = new Map<string, PostgrestProcess>();
+  const stop = async () => {
+    gateway.setUpstream(undefined);
+    await gateway.close().catch(() => undefined);
+    for (const p of postgrests.values()) await p.stop().catch(() => undefined);
+    await server.stop();
+  };
+
+  try {
+    const port = await gateway.listen();
+    const url = `http://127.0.0.1:${port}`;
+    const storage = `${url}/storage/v1/object/public/imagenes`;
+    const pictures = demoPictures();
+    for (const name of names) {
+      const admin = new Client({ connectionString: server.connectionString });
+      await admin.connect();
+      try {
+        await admin.query(`create database ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const client = new Client({ connectionString: databaseUrl(server, name) });
+      await client.connect();
+      try {
+        await loadSchema(client);
+        const loaded = await loadSyntheticDirectory(client, sizes[name], { imageBaseUrl: storage });
+        // Pictures the gateway really serves: categories by their demo file, businesses cycling
+        // through the demo logos.
+        await client.query(
+          `update public.categorias c set url_imagen_categoria = $1 || '/categorias/' || s.file
+           from unnest($2::text[], $3::text[]) as s(nombre, file) where s.nombre = c.nombre_categoria`,
+          [storage, ...(await categoryFiles(client))],
+        );
+        if (pictures.length > 0) {
+          await client.query(
+            `update public.empresas set url_imagen_empresa =
+               $1 || '/empresas/' || ($2::text[])[1 + abs(hashtext(id_empresa)) % array_length($2::text[], 1)]`,
+            [storage, pictures],
+          );
+        }
+        await client.query('vacuum analyze');
+        log(`${name}: ${loaded.businesses} businesses loaded in ${(loaded.loadMs / 1000).toFixed(1)} s`);
+      } finally {
+        await client.end();
+      }
+      // PostgREST logs in as the API's login role and switches to anon, as on a hosted project.
+      const postgrest = await startPostgrest({
+        dbUri: databaseUrl(server, name, 'authenticator'),
+        jwtSecret,
+        log: (line) => log(`PostgREST ${name}: ${line}`),
+      });
+      postgrests.set(name, postgrest);
+    }
+    const switchTo = (name: string) => {
+      const postgrest = postgrests.get(name);
+      if (!postgrest) throw new Error(`No database ${name} in this stack`);
+      gateway.setUpstream({ socketPath: postgrest.socketPath });
+    };
+    switchTo(names[0]);
+    let stopped: Promise<void> | undefined;
+    return {
+      url,
+      anonKey,
+      server,
+      sizes,
+      databaseUrl: (name) => databaseUrl(server, name),
+      switchTo,
+      stop: () => (stopped ??= stop()),
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function categoryFiles(client: Client): Promise<[string[], string[]]> {
+  const { rows } = await client.query<{ nombre_categoria: string }>('select nombre_categoria from public.categorias');
+  const available = new Set(fs.readdirSync(path.join(STORAGE_DIR, 'imagenes', 'categorias')));
+  const known = rows.map((r) => r.nombre_categoria).filter((n) => available.has(`${slug(n)}.png`));
+  return [known, known.map((n) => `${slug(n)}.png`)];
+}
+
+/** One call of the search procedure over plain HTTP, as supabase-js sends it. */
+export function searchRequest(
+  stack: { url: string; anonKey: string },
+  params: Record<string, unknown>,
+): { url: string; init: RequestInit } {
+  return {
+    url: `${stack.url}/rest/v1/rpc/buscar_empresas_por_etiqueta_json`,
+    init: {
+      method: 'POST',
+      headers: {
+        apikey: stack.anonKey,
+        authorization: `Bearer ${stack.anonKey}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+      body: JSON.stringify(params),
+    },
+  };
+}

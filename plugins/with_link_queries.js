@@ -1,9 +1,10 @@
 // Android 11 and later only let an app see the other apps it declares an interest in. The
 // information tab asks whether a mail app can open "mailto:" links and whether a browser can open
-// web addresses; without these declarations the answer would be "no" on a phone that has both.
+// web addresses, and a business's maps button may be answered by a maps app ("geo:"); without
+// these declarations the answer would be "no" on a phone that has them.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const SCHEMES = ['mailto', 'https', 'http'];
+const SCHEMES = ['mailto', 'https', 'http', 'geo'];
 
 function viewIntent(scheme) {
   return {

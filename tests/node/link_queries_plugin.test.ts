@@ -18,9 +18,9 @@ function schemes(manifest: Manifest): string[] {
   return intents.flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']));
 }
 
-test('declares mail and web links on a manifest without queries', async () => {
+test('declares mail, web and map links on a manifest without queries', async () => {
   const out = await runManifestMod({ manifest: {} });
-  expect(schemes(out).sort()).toEqual(['http', 'https', 'mailto']);
+  expect(schemes(out).sort()).toEqual(['geo', 'http', 'https', 'mailto']);
 });
 
 test('keeps the queries already there and adds each scheme once', async () => {
@@ -30,6 +30,6 @@ test('keeps the queries already there and adds each scheme once', async () => {
     data: [{ $: { 'android:scheme': 'https' } }],
   };
   const out = await runManifestMod({ manifest: { queries: [{ intent: [https] }] } });
-  expect(schemes(out).sort()).toEqual(['http', 'https', 'mailto']);
+  expect(schemes(out).sort()).toEqual(['geo', 'http', 'https', 'mailto']);
   expect(out.manifest.queries![0].intent![0]).toBe(https);
 });

@@ -1,0 +1,48 @@
+// Generates the Android project with `expo prebuild` in a scratch copy of the app, so that the
+// working tree never gets an android/ folder. The copy shares the project's node_modules.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The bare template of SDK 56; naming it keeps prebuild from asking the network for the latest. */
+export const BARE_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+
+/** Top-level entries that are not part of the app's sources (and the environment file). */
+const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.local', 'test-results', '.env']);
+
+export interface Prebuilt {
+  /** The scratch project; its Android project is in `android/`. */
+  dir: string;
+  /** What prebuild printed. */
+  output: string;
+  remove(): void;
+}
+
+export function prebuildAndroid(projectDir: string, env: NodeJS.ProcessEnv = process.env): Prebuilt {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelvanta-prebuild-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    cpSync(projectDir, dir, {
+      recursive: true,
+      filter: (source) => {
+        const relative = path.relative(projectDir, source);
+        return relative === '' || !LEFT_OUT.has(relative.split(path.sep)[0]);
+      },
+    });
+    symlinkSync(path.join(projectDir, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+    const result = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', BARE_TEMPLATE],
+      { cwd: dir, env: { ...env, EXPO_NO_DOTENV: '1', CI: '1' }, encoding: 'utf8' },
+    );
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+    if (result.status !== 0) {
+      throw new Error(`expo prebuild failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+    }
+    return { dir, output, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}

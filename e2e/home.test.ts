@@ -238,3 +238,35 @@ test('with the backend out of reach the connection message shows once and search
     await app.close();
   }
 });
+
+test('started without a connection, the products pane offers Reintentar, which repeats the search', async () => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  try {
+    await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl());
+    await page.getByTestId('home-screen').waitFor();
+    const message = page.getByText(
+      'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+      { exact: true },
+    );
+    // Three loads fail at start-up; the message bar says it once.
+    await message.first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await message.count()).toBe(1);
+
+    await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
+    await page.getByTestId('connection-failed-retry').waitFor();
+    expect(await page.getByText('¡Chin!, no encontramos algo', { exact: true }).count()).toBe(0);
+
+    await page.unroute('**/rest/v1/**');
+    await page.getByTestId('connection-failed-retry').click();
+    await page.getByText('Panadería La Espiga', { exact: true }).first().waitFor();
+    expect(await page.getByTestId('search-bar-input').inputValue()).toBe('pan');
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -52,6 +52,8 @@ export function getProductsContent(state: HomeScreenState, entries: ProductsEntr
     state.toggleFav,
     state.showingFavorites,
     entries,
+    state.loadFailed,
+    state.retryProducts,
   );
 }
 

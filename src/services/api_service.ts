@@ -7,6 +7,23 @@ import { type BackendClient, backendClient } from './backend';
 /** The pseudo-category that means "no category"; it is never sent to the backend. */
 export const ALL_CATEGORIES = 'Todos';
 
+/**
+ * One page of a business search: at most `limite` businesses, after skipping the first `desde` of
+ * the whole list's order. The pages of one search, one after another, make its whole list.
+ */
+export interface ProductsPage {
+  limite: number;
+  desde: number;
+}
+
+// C0 and C1 control characters: the backend refuses a NUL outright, and none of them is text.
+const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F]/g;
+
+/** The keyword as it is sent: without control characters. */
+export function sendableKeyword(keyword: string): string {
+  return keyword.replace(CONTROL_CHARACTERS, '');
+}
+
 export class ApiService {
   readonly client: BackendClient;
 
@@ -14,11 +31,18 @@ export class ApiService {
     this.client = client;
   }
 
-  /** Businesses for a keyword (sent even when empty), narrowed to a category when one is given. */
-  async getProducts(keyword: string, category?: string): Promise<Product[]> {
-    const params: Record<string, unknown> = { keyword };
+  /**
+   * Businesses for a keyword (sent even when empty), narrowed to a category when one is given;
+   * every match, or one page of them.
+   */
+  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
+    const params: Record<string, unknown> = { keyword: sendableKeyword(keyword) };
     if (category !== undefined && category !== ALL_CATEGORIES) {
       params.categoria_nombre = category;
+    }
+    if (page !== undefined) {
+      params.limite = page.limite;
+      params.desde = page.desde;
     }
     const reply = await this.client.rpc('buscar_empresas_por_etiqueta_json', params);
     if (reply === null) return [];

@@ -41,6 +41,10 @@ const row = (id: unknown, nombre: unknown = `Empresa ${id}`) => ({
   mexicanidad: 'Mexicana',
 });
 
+/** The code points from `first` to `last`, both included. */
+const range = (first: number, last: number): number[] =>
+  Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
 describe('getProducts', () => {
   test.each<[string, string, string | undefined, string]>([
     ['an empty keyword with "Todos"', '', 'Todos', '{"keyword":""}'],
@@ -57,6 +61,36 @@ describe('getProducts', () => {
     expect(backend.requests[0].method).toBe('POST');
     expect(backend.requests[0].path).toBe('/rest/v1/rpc/buscar_empresas_por_etiqueta_json');
     expect(backend.requests[0].body).toBe(body);
+  });
+
+  test.each<[string, string, string | undefined, { limite: number; desde: number }, string]>([
+    ['a first page of every business', '', undefined, { limite: 60, desde: 0 }, '{"keyword":"","limite":60,"desde":0}'],
+    ['a later page of a search', 'pan', 'Todos', { limite: 60, desde: 120 }, '{"keyword":"pan","limite":60,"desde":120}'],
+    [
+      'a page of a category',
+      '',
+      'Panadería',
+      { limite: 5, desde: 5 },
+      '{"keyword":"","categoria_nombre":"Panadería","limite":5,"desde":5}',
+    ],
+  ])('%s sends the page size and where to continue', async (_, keyword, category, page, body) => {
+    await api.getProducts(keyword, category, page);
+    expect(backend.requests.map((r) => r.body)).toEqual([body]);
+  });
+
+  test.each<[string, string, string]>([
+    ['a NUL', 'pan\u0000dulce', 'pandulce'],
+    ['every C0 control, DEL and every C1 control', `a${String.fromCharCode(...range(0x00, 0x1f), 0x7f, ...range(0x80, 0x9f))}b`, 'ab'],
+    ['only controls', '\u0001\u001f\u0085', ''],
+  ])('a keyword with %s is sent without them', async (_, keyword, sent) => {
+    await api.getProducts(keyword);
+    expect(JSON.parse(backend.requests[0].body)).toEqual({ keyword: sent });
+  });
+
+  test('spaces of every kind, accents and emoji are sent as typed', async () => {
+    const keyword = ' café\u00a0de\u2003olla\u200b 🍞 Ñ ';
+    await api.getProducts(keyword, 'Bebidas');
+    expect(JSON.parse(backend.requests[0].body)).toEqual({ keyword, categoria_nombre: 'Bebidas' });
   });
 
   test('turns the rows into businesses in the order received', async () => {

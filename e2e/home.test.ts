@@ -86,7 +86,9 @@ test('start: the header, the category tiles with their pictures, the ad place an
     for (let i = 0; i < 4; i++) await page.getByTestId(`bottom-bar-item-${i}`).waitFor();
 
     // The heading and the ad's place follow the pane, 35 apart.
-    await page.getByTestId('home-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByTestId('home-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
     const heading = page.getByText('Espacio publicitario', { exact: true });
     await heading.waitFor();
     const headingBox = (await heading.boundingBox())!;
@@ -103,7 +105,27 @@ test('searching ignores accents and case; a chip narrows the list and tapping it
   const app = await openHome();
   const { page } = app;
   try {
+    // Scrolled up, the content shows in the 20 of space under the header and passes under it.
+    const content = page.getByTestId('home-content');
+    await content.evaluate((el) => {
+      el.scrollTop = 120;
+    });
+    const header = await box(page, 'home-header');
+    const inGap = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid^="category-"]') !== null,
+      { x: 60, y: header.y + header.height + 10 },
+    );
+    expect(inGap).toBe(true);
+    const underHeader = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="home-header"]') !== null,
+      { x: 60, y: header.y + header.height - 5 },
+    );
+    expect(underHeader).toBe(true);
+
+    // Typing brings the content back to its top; the header stays where it is.
     await search(page, 'PANADERIA', 'Panadería La Espiga');
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+    expect((await box(page, 'home-header')).y).toBe(header.y);
     const bakeries = await cardNames(page);
     expect(bakeries).toEqual(expect.arrayContaining(['Panadería La Espiga', 'Pastelería El Trigal']));
 

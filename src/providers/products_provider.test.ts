@@ -179,6 +179,46 @@ describe('ProductsProvider', () => {
     ]);
   });
 
+  describe('pages', () => {
+    const page = (ids: string[]) => ids.map((id) => ({ id_empresa: id, nombre_empresa: id, categorias: [] }));
+    type Fetch = [keyword: string, category: string | undefined, desde: number | undefined];
+    // Each case starts the fetches in order, answers them in the given order, and names the list held.
+    test.each<[string, Fetch[], number[], string[]]>([
+      ['a later page is appended to the pages before it', [['pan', undefined, 0], ['pan', undefined, 2]], [0, 1], ['0a', '0b', '1a', '1b']],
+      ['"Todos" and no category are the same search', [['', 'Todos', 0], ['', undefined, 2]], [0, 1], ['0a', '0b', '1a', '1b']],
+      ['a first page replaces the list', [['pan', undefined, 0], ['pan', undefined, 2], ['mole', undefined, 0]], [0, 1, 2], ['2a', '2b']],
+      ['a page of an older search answering after a newer search is dropped', [['pan', undefined, 0], ['pan', undefined, 2], ['mole', undefined, 0]], [0, 2, 1], ['2a', '2b']],
+      ['a page of another search than the one held is not appended', [['pan', undefined, 0], ['mole', undefined, 2]], [0, 1], ['0a', '0b']],
+      ['a page of another category is not appended', [['pan', 'Dulces', 0], ['pan', 'Pan', 2]], [0, 1], ['0a', '0b']],
+      ['a page that does not continue where the list ends is not appended', [['pan', undefined, 0], ['pan', undefined, 4]], [0, 1], ['0a', '0b']],
+      ['a whole list replaces the pages', [['pan', undefined, 0], ['pan', undefined, undefined]], [0, 1], ['1a', '1b']],
+    ])('%s', async (_, fetches, answerOrder, held) => {
+      const { client, provider } = setUp();
+      const done = fetches.map(([keyword, category, desde]) =>
+        provider.getProducts(keyword, category, desde === undefined ? undefined : { limite: 2, desde }),
+      );
+      for (const i of answerOrder) {
+        client.calls[i].answer(page([`${i}a`, `${i}b`]));
+        await done[i];
+      }
+      expect(kinds[0].held(provider)).toEqual(held);
+    });
+
+    test('each page resolves with its own businesses and sends its page', async () => {
+      const { client, provider } = setUp();
+      const first = provider.getProducts('pan', 'Dulces', { limite: 2, desde: 0 });
+      const second = provider.getProducts('pan', 'Dulces', { limite: 2, desde: 2 });
+      expect(client.calls.map((c) => c.params)).toEqual([
+        { keyword: 'pan', categoria_nombre: 'Dulces', limite: 2, desde: 0 },
+        { keyword: 'pan', categoria_nombre: 'Dulces', limite: 2, desde: 2 },
+      ]);
+      client.calls[1].answer(page(['c']));
+      client.calls[0].answer(page(['a', 'b']));
+      await expect(second).resolves.toMatchObject([{ idEmpresa: 'c' }]);
+      await expect(first).resolves.toMatchObject([{ idEmpresa: 'a' }, { idEmpresa: 'b' }]);
+    });
+  });
+
   test('"Todos" and no category send the same request', async () => {
     const { client, provider } = setUp();
     void provider.getProducts('pan', 'Todos');

@@ -2,7 +2,7 @@
 import type { Aviso } from '../models/aviso';
 import type { CategoryEntry } from '../models/category_entry';
 import type { Product } from '../models/product';
-import { ApiService } from '../services/api_service';
+import { ALL_CATEGORIES, ApiService, type ProductsPage } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 
 /**
@@ -25,6 +25,11 @@ class FetchOrder {
   }
 }
 
+/** One text per search: a keyword and a category ("Todos" and none are the same search). */
+function searchKey(keyword: string, category: string | undefined): string {
+  return JSON.stringify([keyword, category === undefined || category === ALL_CATEGORIES ? null : category]);
+}
+
 export class ProductsProvider extends ChangeNotifier {
   products: readonly Product[] = [];
   categories: readonly CategoryEntry[] = [];
@@ -38,6 +43,8 @@ export class ProductsProvider extends ChangeNotifier {
   readonly freshestRecords: ReadonlyMap<string, Product> = new Map();
 
   private readonly productsOrder = new FetchOrder();
+  /** The search and category whose businesses `products` holds, for appending its later pages. */
+  private productsOf: string | null = null;
   private readonly categoriesOrder = new FetchOrder();
   private readonly notificationsOrder = new FetchOrder();
 
@@ -47,16 +54,26 @@ export class ProductsProvider extends ChangeNotifier {
   }
 
   /**
-   * Fetches the businesses and notifies. A failed fetch keeps the list and does not notify; an
-   * answer that arrives after a later-started fetch's answer is dropped, also without notifying.
-   * Completes with the businesses of this very request, whether or not they replaced `products`.
+   * Fetches the businesses, every match or one page, and notifies. A whole list or a first page
+   * replaces `products`; a later page is appended when `products` holds the pages before it of the
+   * same search. A failed fetch keeps the list and does not notify; an answer that arrives after a
+   * later-started fetch's answer is dropped, also without notifying (so no page of an older search
+   * joins a newer one). Completes with the businesses of this very request, whether or not they
+   * reached `products`.
    */
-  async getProducts(keyword: string, category?: string): Promise<Product[]> {
+  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
     const ticket = this.productsOrder.start();
-    const products = await this.apiService.getProducts(keyword, category);
+    const products =
+      page === undefined
+        ? await this.apiService.getProducts(keyword, category)
+        : await this.apiService.getProducts(keyword, category, page);
     this.remember(products);
+    const of = searchKey(keyword, category);
+    const continues = page !== undefined && page.desde > 0;
+    if (continues && (this.productsOf !== of || this.products.length !== page.desde)) return products;
     if (!this.productsOrder.accept(ticket)) return products;
-    this.products = products;
+    this.products = continues ? [...this.products, ...products] : products;
+    this.productsOf = of;
     this.notifyListeners();
     return products;
   }

@@ -51,6 +51,15 @@ const PAN = row('3', 'Panadería Santa Fe', ['Pan', 'Dulces']);
 const CAFE = row('4', 'Café de Olla', ['Bebidas']);
 const FULL = [TACOS, DULCES, PAN, CAFE];
 
+/** `count` businesses of a large directory, in the backend's order. */
+function directory(count: number, from = 0, prefix = 'd'): Row[] {
+  return Array.from({ length: count }, (_, i) =>
+    row(`${prefix}${from + i}`, `Negocio ${prefix}${String(from + i).padStart(4, '0')}`, [
+      (from + i) % 2 === 0 ? 'Comida' : 'Dulces',
+    ]),
+  );
+}
+
 const CATEGORY_ROWS = [
   { nombre_categoria: 'Comida', url_imagen_categoria: 'https://img.quelvanta.mx/comida.png' },
   { nombre_categoria: 'Dulces', url_imagen_categoria: 'https://img.quelvanta.mx/dulces.png' },
@@ -62,6 +71,9 @@ const UNNAMED_TILE = 2;
 
 const NOTICE_A = { title: 'Nuevas tiendas', description: 'Llegaron cinco', importance: 1 };
 const NOTICE_B = { title: 'Mantenimiento', description: 'El domingo', importance: null };
+
+/** The first page of a search, as the app asks for it: the issue's "about 60" businesses. */
+const FIRST_PAGE = { limite: 60, desde: 0 };
 
 const product = (r: Row): Product => Product.fromJson(r);
 const names = (list: readonly Product[]): string[] => list.map((p) => p.nombreEmpresa);
@@ -191,7 +203,7 @@ describe('set-up', () => {
     expect(h.backend.calls.map((c) => [c.name, c.params])).toEqual([
       [CATEGORIES_RPC, undefined],
       [NOTICES_TABLE, undefined],
-      [PRODUCTS_RPC, { keyword: '' }],
+      [PRODUCTS_RPC, { keyword: '', ...FIRST_PAGE }],
     ]);
     expect({
       allProducts: s.allProducts,
@@ -302,7 +314,8 @@ describe('what the screen shows', () => {
 describe('choosing a tab', () => {
   test.each<[number, string, string[], number]>([
     // tab, search text after, requests started, holder notifications
-    [0, 'pan', [`${PRODUCTS_RPC} ""`], 1],
+    // "Inicio" fetches nothing: a category is asked of the backend when it is chosen.
+    [0, 'pan', [], 1],
     [1, '', [], 1],
     [2, 'pan', [NOTICES_TABLE], 0],
     [3, 'pan', [], 0],
@@ -334,42 +347,39 @@ describe('choosing a tab', () => {
     await answerFullLists(h);
   });
 
-  test('"Inicio" shows the list that had arrived before it, not the one it starts', async () => {
+  test('a tile chosen after "Inicio" asks the backend for its category and shows its answer', async () => {
     const h = await startedScreen();
     h.screen.onTabSelected(0);
-    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
-    await h.backend.search('').answer([CAFE, TACOS]);
-    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
-    // The next category choice reads the list that this switch fetched.
     h.screen._onCategorySelected(true, COMIDA);
-    expect(names(h.screen.allProducts)).toEqual(namesOf([CAFE, TACOS]));
+    // Until the backend answers, the list held so far shows narrowed to the category.
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS]));
-    await answerFullLists(h);
+    const call = h.backend.search('', { category: 'Comida' });
+    expect(call.params).toEqual({ keyword: '', categoria_nombre: 'Comida', ...FIRST_PAGE });
+    const cafeConComida = { ...CAFE, categorias: ['Bebidas', 'Comida'] };
+    await call.answer([TACOS, cafeConComida]);
+    expect(names(h.screen.allProducts)).toEqual(namesOf([TACOS, cafeConComida]));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([TACOS, cafeConComida]));
   });
 });
 
 // ---- categories and search --------------------------------------------------------------------
 
 describe('categories and search', () => {
-  test('a category filters, on the device, the list the holder has at that moment', async () => {
+  test('a chip after a search narrows the search on the backend', async () => {
     const h = await startedScreen();
     h.type('dulce');
-    // The full list arrives first, the search result last: the holder keeps the search result.
-    await h.backend.search('').answer(FULL);
     await h.backend.search('dulce').answer([DULCES, CAFE]);
     const calls = h.backend.calls.length;
     h.screen._onCategorySelected(true, DULCES_TILE);
+    // The search's businesses in the category show until the backend answers.
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
-    // Only the full-list fetch of the switch to "Inicio" went out; no category reached the backend.
-    expect(h.backend.calls.slice(calls).map((c) => c.params)).toEqual([{ keyword: '' }]);
-    await answerFullLists(h);
-
-    // After that fetch arrives, the same choice filters the full list; the search text stays out.
-    h.screen._onCategorySelected(true, DULCES_TILE);
+    expect(h.backend.calls.slice(calls).map((c) => c.params)).toEqual([
+      { keyword: 'dulce', categoria_nombre: 'Dulces', ...FIRST_PAGE },
+    ]);
+    await h.backend.search('dulce', { category: 'Dulces' }).answer([DULCES, PAN]);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
     expect(h.field.text).toBe('dulce');
     expect(h.holderNotifications()).toBeGreaterThan(0);
-    await answerFullLists(h);
   });
 
   test.each<[string, boolean, number]>([
@@ -387,8 +397,7 @@ describe('categories and search', () => {
     expect(h.screen.selectedCategory).toBe('Todos');
     await h.backend.search('pan').answer([PAN, DULCES]);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN, DULCES]));
-    expect(h.backend.calls.every((c) => c.params?.categoria_nombre === undefined)).toBe(true);
-    await answerFullLists(h);
+    expect(h.backend.calls.at(-1)?.params).toEqual({ keyword: 'pan', ...FIRST_PAGE });
   });
 
   test('a search typed while a chip is selected goes out without a category', async () => {
@@ -398,7 +407,7 @@ describe('categories and search', () => {
     h.type('pan');
     expect(h.screen.selectedCategory).toBe('Todos');
     const search = h.backend.search('pan');
-    expect(search.params).toEqual({ keyword: 'pan' });
+    expect(search.params).toEqual({ keyword: 'pan', ...FIRST_PAGE });
     await search.answer([PAN]);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
     await answerFullLists(h);
@@ -442,10 +451,10 @@ describe('answers in any order', () => {
     expect(names(h.screen.allProducts)).toEqual(namesOf([PAN]));
   });
 
-  test.each([['search first'], ['full list first']])(
-    'a search racing the full-list fetch shows the search (%s)',
+  test.each([['search first'], ['start-up list first']])(
+    'a search racing the start-up list shows the search (%s)',
     async (first) => {
-      const h = await startedScreen();
+      const h = openScreen();
       h.type('pan');
       if (first === 'search first') {
         await h.backend.search('pan').answer([PAN]);
@@ -458,37 +467,47 @@ describe('answers in any order', () => {
     },
   );
 
-  test('a search still on its way when a category is chosen lands narrowed to that category', async () => {
+  test.each<[string, string[], string[]]>([
+    // answers in order, shown after the first
+    ['the search first', ['search', 'category'], namesOf([PAN])],
+    ['the category first', ['category', 'search'], namesOf([DULCES, PAN])],
+  ])('a search still on its way when a chip is chosen: %s', async (_case, order, shownFirst) => {
     const h = await startedScreen();
     h.type('pan');
     h.screen._onCategorySelected(true, DULCES_TILE);
+    const answers: Record<string, () => Promise<void>> = {
+      search: () => h.backend.search('pan').answer([PAN, TACOS]),
+      category: () => h.backend.search('pan', { category: 'Dulces' }).answer([DULCES, PAN]),
+    };
+    await answers[order[0]]();
+    // An older search landing first shows narrowed to the chip; a newer answer drops it.
+    expect(names(h.screen.visibleProducts)).toEqual(shownFirst);
+    await answers[order[1]]();
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
-    await h.backend.search('pan').answer([PAN, TACOS]);
-    expect(names(h.screen.allProducts)).toEqual(namesOf([PAN, TACOS]));
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
-    await answerFullLists(h);
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(names(h.screen.allProducts)).toEqual(namesOf([DULCES, PAN]));
     expect(h.screen.selectedCategory).toBe('Dulces');
   });
 
-  test.each([['the start-up answer first'], ['the tile\'s own full-list fetch first']])(
-    'a tile chosen while the first full list is on its way shows its businesses of it (%s)',
+  test.each([['the start-up answer first'], ['the tile\'s own answer first']])(
+    'a tile chosen while the first list is on its way ends on its businesses (%s)',
     async (first) => {
       const h = openScreen();
       await h.backend.categories().answer(CATEGORY_ROWS);
       await h.backend.notices().answer([]);
       h.screen._onCategorySelected(true, DULCES_TILE);
       expect(h.screen.visibleProducts).toEqual([]);
-      const [startUp, ofTheTile] = h.backend.pending(PRODUCTS_RPC);
+      const startUp = h.backend.search('');
+      const ofTheTile = h.backend.search('', { category: 'Dulces' });
       if (first === 'the start-up answer first') {
         await startUp.answer(FULL);
-        await ofTheTile.answer(FULL);
+        expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+        await ofTheTile.answer([PAN, DULCES]);
       } else {
-        await ofTheTile.answer(FULL);
+        await ofTheTile.answer([PAN, DULCES]);
         await startUp.answer(FULL);
       }
-      expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
-      expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+      expect(names(h.screen.allProducts)).toEqual(namesOf([PAN, DULCES]));
+      expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN, DULCES]));
       expect(h.screen.selectedCategory).toBe('Dulces');
     },
   );
@@ -497,9 +516,7 @@ describe('answers in any order', () => {
     const h = await startedScreen();
     h.type('p');
     h.type('pa');
-    // Both full-list fetches of the edits answer first; the holder then drops the "p" answer as
-    // older than the second of them.
-    await answerFullLists(h);
+    // The older search answers first: its own answer shows until the newer one lands.
     await h.backend.search('p').answer(RESULTS.p);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.p));
     expect(names(h.screen.allProducts)).toEqual(namesOf(RESULTS.p));
@@ -516,6 +533,146 @@ describe('answers in any order', () => {
     await h.backend.search('pan').answer([PAN]);
     await answerFullLists(h);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE]));
+  });
+});
+
+// ---- pages -------------------------------------------------------------------------------------
+
+describe('pages', () => {
+  /** A screen showing the products pane for every business, its first page answered. */
+  async function listing(first: Row[], store?: FavoritesStore): Promise<Harness> {
+    const h = openScreen(store);
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(first);
+    h.type('');
+    await h.backend.search('').answer(first);
+    return h;
+  }
+
+  const pageRequests = (h: Harness) =>
+    h.backend.calls.filter((c) => c.name === PRODUCTS_RPC && c.params?.desde !== 0).map((c) => c.params);
+
+  test('the end of the list asks for the next page of the same search, in order, until one comes short', async () => {
+    const h = await startedScreen();
+    h.type('negocio');
+    h.screen._onCategorySelected(true, DULCES_TILE);
+    await h.backend.search('negocio', { category: 'Dulces' }).answer(directory(60));
+    expect(h.screen.loadingMore).toBe(false);
+
+    h.screen.loadMoreProducts();
+    expect(h.screen.loadingMore).toBe(true);
+    // The end reached again while the page is on its way asks for nothing more.
+    h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toEqual([{ keyword: 'negocio', categoria_nombre: 'Dulces', limite: 60, desde: 60 }]);
+    await h.backend.search('negocio', { category: 'Dulces', desde: 60 }).answer(directory(60, 60));
+    expect(h.screen.loadingMore).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(120)));
+    expect(names(h.screen.allProducts)).toEqual(namesOf(directory(120)));
+
+    h.screen.loadMoreProducts();
+    await h.backend.search('negocio', { category: 'Dulces', desde: 120 }).answer(directory(7, 120));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(127)));
+    // A short page was the last one.
+    h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toHaveLength(2);
+    expect(h.screen.loadingMore).toBe(false);
+  });
+
+  test('an empty page after a full one ends the list too', async () => {
+    const h = await listing(directory(60));
+    h.screen.loadMoreProducts();
+    await h.backend.search('', { desde: 60 }).answer([]);
+    h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toHaveLength(1);
+    expect(h.screen.visibleProducts).toHaveLength(60);
+  });
+
+  test('a first page shorter than a page is the whole list', async () => {
+    const h = await listing(FULL);
+    h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toEqual([]);
+    expect(h.screen.loadingMore).toBe(false);
+  });
+
+  test.each<[string, (h: Harness) => void]>([
+    ['on the category grid', (h) => h.screen.onTabSelected(0)],
+    ['on the favourites tab', (h) => h.screen.onTabSelected(1)],
+    ['on the notices tab', (h) => h.screen.onTabSelected(2)],
+    ['while a newer search is on its way', (h) => h.type('negocio')],
+    ['while a chosen category is on its way', (h) => h.screen._onCategorySelected(true, COMIDA)],
+  ])('the end reached %s asks for no page', async (_case, act) => {
+    const h = await listing(directory(60));
+    act(h);
+    h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toEqual([]);
+    expect(h.screen.loadingMore).toBe(false);
+  });
+
+  test.each<[string, string[]]>([
+    ['the old page answers first', ['page', 'search']],
+    ['the new search answers first', ['search', 'page']],
+  ])('a page of an older search never lands in a newer one (%s)', async (_case, order) => {
+    const h = await listing(directory(60));
+    h.screen.loadMoreProducts();
+    h.type('negocio');
+    // The newer search makes the page pointless at once.
+    expect(h.screen.loadingMore).toBe(false);
+    const answers: Record<string, () => Promise<void>> = {
+      page: () => h.backend.search('', { desde: 60 }).answer(directory(60, 60)),
+      search: () => h.backend.search('negocio').answer(directory(3, 500)),
+    };
+    await answers[order[0]]();
+    await answers[order[1]]();
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(3, 500)));
+    expect(h.screen.loadingMore).toBe(false);
+    // The newer search continues from its own end.
+    expect(h.screen.allProducts).toHaveLength(3);
+  });
+
+  test('a page answering after the favourites tab was entered does not replace the favourites', async () => {
+    await storeFavourites([DULCES]);
+    const h = await listing(directory(60));
+    h.screen.loadMoreProducts();
+    h.screen.onTabSelected(1);
+    expect(h.screen.loadingMore).toBe(false);
+    await h.backend.search('', { desde: 60 }).answer(directory(60, 60));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
+  });
+
+  test('a page that fails keeps the list and asks again at the next end reached', async () => {
+    const h = await listing(directory(60));
+    h.screen.loadMoreProducts();
+    await h.backend.search('', { desde: 60 }).fail();
+    expect(h.screen.loadingMore).toBe(false);
+    expect(h.screen.loadFailed).toBe(false);
+    expect(h.screen.visibleProducts).toHaveLength(60);
+    h.screen.loadMoreProducts();
+    await h.backend.search('', { desde: 60 }).answer(directory(2, 60));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(62)));
+  });
+
+  test('the businesses of a later page carry their hearts', async () => {
+    const favourite = directory(1, 61)[0];
+    await storeFavourites([favourite]);
+    const h = await listing(directory(60));
+    await flush();
+    h.screen.loadMoreProducts();
+    await h.backend.search('', { desde: 60 }).answer(directory(3, 60));
+    expectHeartsMatchFavourites(h.screen);
+    expect(h.screen.visibleProducts[61].isFavorite).toBe(true);
+  });
+
+  test('a favourite first received in a later page shows as that record on the favourites tab', async () => {
+    const favourite = directory(1, 61)[0];
+    await storeFavourites([{ ...favourite, mexicanidad: '' }]);
+    const h = await listing(directory(60));
+    h.screen.loadMoreProducts();
+    await h.backend.search('', { desde: 60 }).answer(directory(3, 60));
+    h.screen.onTabSelected(1);
+    expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.mexicanidad])).toEqual([
+      [favourite.nombre_empresa, '100% Mexicana'],
+    ]);
   });
 });
 
@@ -578,7 +735,6 @@ describe('the favourites tab', () => {
     await h.backend.search('').answer(directory);
     h.type('taco');
     // The holder ends with the search result, which lacks the sweets shop and the bakery.
-    await h.backend.search('').answer(directory);
     await h.backend.search('taco').answer([TACOS]);
     h.screen.onTabSelected(1);
     expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.mexicanidad])).toEqual([
@@ -782,25 +938,40 @@ describe('failures', () => {
       async (h) => {
         await answerStartUp(h);
         h.screen._onCategorySelected(true, COMIDA);
+        await h.backend.search('', { category: 'Comida' }).answer([TACOS]);
         h.field.setText('pan');
         h.screen._onCategorySelected(false, COMIDA);
         await h.backend.search('pan').fail();
-        await answerFullLists(h);
       },
       1,
       true,
-      namesOf(FULL),
+      namesOf([TACOS]),
     ],
     [
-      'the full list fetched by "Inicio" fails',
+      'a category fails',
       async (h) => {
         await answerStartUp(h);
-        h.screen.onTabSelected(0);
-        await h.backend.search('').fail();
+        h.screen._onCategorySelected(true, COMIDA);
+        await h.backend.search('', { category: 'Comida' }).fail();
       },
-      0,
+      1,
+      true,
+      namesOf([TACOS]),
+    ],
+    [
+      'the next page fails',
+      async (h) => {
+        await h.backend.categories().answer(CATEGORY_ROWS);
+        await h.backend.notices().answer([]);
+        await h.backend.search('').answer(directory(60));
+        h.screen._onCategorySelected(false, 0);
+        await h.backend.search('').answer(directory(60));
+        h.screen.loadMoreProducts();
+        await h.backend.search('', { desde: 60 }).fail();
+      },
+      1,
       false,
-      namesOf(FULL),
+      namesOf(directory(60)),
     ],
     [
       'an older search fails after a newer one answered',
@@ -868,15 +1039,15 @@ describe('failures', () => {
     await answerFullLists(h);
   });
 
-  test.each<[string, (h: Harness) => Promise<void>, Record<string, unknown>, string[]]>([
-    // case, what fails, the request the retry sends, shown after its answer (FULL)
+  test.each<[string, (h: Harness) => Promise<void>, Record<string, unknown>, Row[]]>([
+    // case, what fails, the request the retry sends, its answer (shown as it comes)
     [
       'the start-up list',
       async (h) => {
         await h.backend.search('').fail();
       },
-      { keyword: '' },
-      namesOf(FULL),
+      { keyword: '', ...FIRST_PAGE },
+      FULL,
     ],
     [
       'the start-up list, with a tile chosen meanwhile',
@@ -884,25 +1055,35 @@ describe('failures', () => {
         h.screen._onCategorySelected(true, DULCES_TILE);
         for (const call of h.backend.pending(PRODUCTS_RPC)) await call.fail();
       },
-      { keyword: '' },
-      namesOf([DULCES, PAN]),
+      { keyword: '', categoria_nombre: 'Dulces', ...FIRST_PAGE },
+      [DULCES, PAN],
     ],
     [
       'a search',
       async (h) => {
         await h.backend.search('').answer([]);
         h.type('pan');
-        await answerFullLists(h);
         await h.backend.search('pan').fail();
       },
-      { keyword: 'pan' },
-      namesOf(FULL),
+      { keyword: 'pan', ...FIRST_PAGE },
+      [PAN],
+    ],
+    [
+      'a search narrowed by a chip',
+      async (h) => {
+        await h.backend.search('').answer([]);
+        h.type('pan');
+        h.screen._onCategorySelected(true, DULCES_TILE);
+        for (const call of h.backend.pending(PRODUCTS_RPC)) await call.fail();
+      },
+      { keyword: 'pan', categoria_nombre: 'Dulces', ...FIRST_PAGE },
+      [PAN],
     ],
   ])('"Reintentar" after %s fails repeats the load for the text and category as they are', async (
     _case,
     fail,
     request,
-    shown,
+    answer,
   ) => {
     const h = openScreen();
     await h.backend.categories().answer(CATEGORY_ROWS);
@@ -915,9 +1096,9 @@ describe('failures', () => {
     expect(h.backend.calls.slice(calls).map((c) => [c.name, c.params])).toEqual([[PRODUCTS_RPC, request]]);
     // Still failed while the retry is on its way: the pane keeps the connection message.
     expect(h.screen.loadFailed).toBe(true);
-    await h.backend.pending(PRODUCTS_RPC)[0].answer(FULL);
+    await h.backend.pending(PRODUCTS_RPC)[0].answer(answer);
     expect(h.screen.loadFailed).toBe(false);
-    expect(names(h.screen.visibleProducts)).toEqual(shown);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(answer));
   });
 
   test('a retry that fails again shows the message again', async () => {

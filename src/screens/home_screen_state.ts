@@ -101,6 +101,15 @@ export function readWebsite(address: string): { href: string } | 'not-web' | 'un
 
 const ignore = (): void => undefined;
 
+/** The search whose pages `allProducts` holds, as it was sent. */
+interface Listing {
+  ticket: number;
+  keyword: string;
+  category: string;
+  /** A page came back short: the backend has nothing more for it. */
+  complete: boolean;
+}
+
 /** The products of a list in a category, in order; "Todos" keeps them all. */
 function inCategory(list: readonly Product[], name: string): readonly Product[] {
   return name === ALL_CATEGORIES ? list : list.filter((p) => p.categorias.includes(name));
@@ -129,6 +138,8 @@ export class HomeScreenState {
    * not mean "no results".
    */
   loadFailed = false;
+  /** The next page of the products on show is on its way: the list ends with a progress row. */
+  loadingMore = false;
 
   private readonly urlLauncher: UrlLauncher;
   private hooks: ScreenHooks | null = null;
@@ -144,6 +155,10 @@ export class HomeScreenState {
    * network at start-up, say) show it once, and a request the user starts later shows it again.
    */
   private connectionMessages = 0;
+  /** The search `allProducts` belongs to, once its first page has landed. */
+  private listing: Listing | null = null;
+  /** The next page on its way, or null; a page lands only while it is still this one. */
+  private pageLoad: object | null = null;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
@@ -250,19 +265,23 @@ export class HomeScreenState {
   }
 
   /**
-   * Loads products into both lists: the answer to this very request, never another list the
-   * holder happens to hold. An answer never replaces a list shown from a newer load (answers may
-   * come back in any order); a category chosen meanwhile narrows it when it lands.
+   * Loads the first page of products for a search into both lists: the answer to this very
+   * request, never another list the holder happens to hold. An answer never replaces a list shown
+   * from a newer load (answers may come back in any order); a category chosen meanwhile narrows it
+   * when it lands. Later pages follow through `loadMoreProducts`.
    */
   async _loadProducts(keyword: string, category?: string): Promise<void> {
     const ticket = ++this.productsStarted;
     const burst = this.connectionMessages;
+    const name = category ?? ALL_CATEGORIES;
+    // The next page of an older search would not belong to this one.
+    this.stopLoadingMore();
     let answer: Product[];
     try {
-      answer =
-        category === undefined
-          ? await this.productsProvider.getProducts(keyword)
-          : await this.productsProvider.getProducts(keyword, category);
+      answer = await this.productsProvider.getProducts(keyword, name, {
+        limite: Settings.productsPageSize,
+        desde: 0,
+      });
     } catch {
       // Only the newest load is waited for; an older one failing changes nothing.
       if (ticket === this.productsStarted && ticket > this.productsShown) {
@@ -277,10 +296,62 @@ export class HomeScreenState {
     this.favoriteProvider.loadFavorites().catch(ignore);
     this.productsShown = ticket;
     this.loadFailed = false;
+    this.listing = { ticket, keyword, category: name, complete: answer.length < Settings.productsPageSize };
     this.allProducts = copy;
-    this.visibleProducts = inCategory(copy, this.selectedCategory);
+    this.visibleProducts = this.shown(copy, name);
     this.updateFavorites();
     this.changed();
+  }
+
+  /**
+   * The list's end was reached (the screen calls this from its list's end-reached event): fetch
+   * the next page of the products on show, unless one is on its way, the backend has no more, or a
+   * newer search is on its way (its first page replaces the list anyway).
+   */
+  readonly loadMoreProducts = (): void => {
+    const listing = this.listing;
+    if (this.loadingMore || listing === null || listing.complete) return;
+    if (this.currentIndex !== Tabs.inicio || this.contentKind() !== 'products') return;
+    if (listing.ticket !== this.productsStarted || listing.ticket !== this.productsShown) return;
+    const page = {};
+    const burst = this.connectionMessages;
+    this.pageLoad = page;
+    this.loadingMore = true;
+    this.changed();
+    const request = { limite: Settings.productsPageSize, desde: this.allProducts.length };
+    this.productsProvider.getProducts(listing.keyword, listing.category, request).then(
+      (answer) => {
+        if (this.pageLoad !== page) return;
+        this.pageLoad = null;
+        this.loadingMore = false;
+        if (answer.length < Settings.productsPageSize) listing.complete = true;
+        this.allProducts = [...this.allProducts, ...answer];
+        this.visibleProducts = this.marked(this.shown(this.allProducts, listing.category));
+        this.changed();
+      },
+      () => {
+        // The list stays as it is; reaching its end again asks for the page again.
+        if (this.pageLoad !== page) return;
+        this.pageLoad = null;
+        this.loadingMore = false;
+        this.changed();
+        this.reportLoadFailure(burst);
+      },
+    );
+  };
+
+  /** A page still on its way will not land: the list it was asked for is no longer on show. */
+  private stopLoadingMore(): void {
+    this.pageLoad = null;
+    if (!this.loadingMore) return;
+    this.loadingMore = false;
+    this.changed();
+  }
+
+  /** The businesses of a search for `category` as the pane shows them now. */
+  private shown(list: readonly Product[], category: string): readonly Product[] {
+    // The backend has narrowed them already; another category chosen since narrows them here.
+    return category === this.selectedCategory ? list : inCategory(list, this.selectedCategory);
   }
 
   /**
@@ -288,20 +359,19 @@ export class HomeScreenState {
    * as they are now.
    */
   readonly retryProducts = (): void => {
-    void this._loadProducts(this.searchController.text);
+    void this._loadProducts(this.searchController.text, this.selectedCategory);
   };
 
   // ---- tabs -----------------------------------------------------------------------------------
 
   _navigateTo(index: number): void {
     this.scrollController.scrollToTop();
+    this.stopLoadingMore();
     switch (index) {
       case Tabs.inicio:
-        // Fetched for a later category choice; the list shown now is the last one that arrived.
-        this.productsProvider.getProducts('').catch(ignore);
+        // A category is asked of the backend when it is chosen, so no whole list is fetched here.
         this.sectionTitle = SectionTitles.inicio;
         this.selectedCategory = ALL_CATEGORIES;
-        this.allProducts = [...this.productsProvider.products];
         this.productsProvider.notifyListeners();
         this.showingFavorites = false;
         this.changed();
@@ -311,7 +381,6 @@ export class HomeScreenState {
         this.sectionTitle = SectionTitles.favoritos;
         this.searchController.clear();
         this.selectedCategory = ALL_CATEGORIES;
-        this.allProducts = [...this.productsProvider.products];
         this.visibleProducts = this.favouritesToShow([]);
         // The favourites replace whatever product load is still under way.
         this.productsShown = this.productsStarted;
@@ -352,14 +421,14 @@ export class HomeScreenState {
     this._filterProducts(name);
   };
 
+  /**
+   * Asks the backend for the category's businesses, for the search text when there is one. Until
+   * they land, the list held so far shows narrowed to the category on the device.
+   */
   _filterProducts(name: string): void {
     this.selectedCategory = name;
-    if (name === ALL_CATEGORIES) {
-      void this._loadProducts(this.searchController.text);
-    } else {
-      // A load still on its way lands later, narrowed to this category.
-      this.visibleProducts = inCategory(this.allProducts, name);
-    }
+    if (name !== ALL_CATEGORIES) this.visibleProducts = inCategory(this.allProducts, name);
+    void this._loadProducts(this.searchController.text, name);
     this.productsProvider.notifyListeners();
     this.updateFavorites();
     this.changed();

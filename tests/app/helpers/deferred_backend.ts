@@ -64,9 +64,19 @@ export class DeferredBackend implements BackendClient {
     return this.calls.filter((c) => !c.settled && (name === undefined || c.name === name));
   }
 
-  /** The one open business search for this keyword (the full list is the empty keyword). */
-  search(keyword: string): BackendCall {
-    return this.only(this.pending(PRODUCTS_RPC).filter((c) => c.params?.keyword === keyword));
+  /**
+   * The one open business search for this keyword (every business is the empty keyword), in this
+   * category (none when not given) and from this position of its list (its start when not given).
+   */
+  search(keyword: string, where: { category?: string; desde?: number } = {}): BackendCall {
+    return this.only(
+      this.pending(PRODUCTS_RPC).filter(
+        (c) =>
+          c.params?.keyword === keyword &&
+          c.params?.categoria_nombre === where.category &&
+          (c.params?.desde ?? 0) === (where.desde ?? 0),
+      ),
+    );
   }
 
   categories(): BackendCall {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Product } from '../../models/product';
 import {
   ProductsContent,
   ProductsEntryMemo,
+  ProductsLoadingMoreRow,
   productsGridHeight,
   productsGridRows,
 } from './products_content';
@@ -100,6 +101,14 @@ describe('ProductsContent after a failed load', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('Reintentar'));
     expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ProductsLoadingMoreRow', () => {
+  test('is a spinner that says, in Spanish, what it waits for', () => {
+    render(<ProductsLoadingMoreRow />);
+    expect(screen.getByTestId('products-loading-more').findByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.getByLabelText('Cargando más negocios')).toBeTruthy();
   });
 });
 

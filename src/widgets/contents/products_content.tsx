@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
@@ -206,6 +206,18 @@ export function ConnectionFailedWidget({ onRetry }: { onRetry?: () => void }) {
   );
 }
 
+/** Height of the row that says the next page of businesses is on its way. */
+export const loadingMoreRowHeight = 60;
+
+/** The small row under the grid while its next page is on its way. */
+export function ProductsLoadingMoreRow() {
+  return (
+    <View testID="products-loading-more" style={styles.loadingMore}>
+      <ActivityIndicator color={Palette.accentRed} accessibilityLabel="Cargando más negocios" />
+    </View>
+  );
+}
+
 /** The products pane: a grid of product cards, or an empty-state message. */
 export class ProductsContent implements QuelContent {
   constructor(
@@ -299,6 +311,11 @@ const styles = StyleSheet.create({
   },
   entry: {
     flex: 1,
+  },
+  loadingMore: {
+    height: loadingMoreRowHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   failure: {
     alignItems: 'center',

@@ -1,6 +1,39 @@
 // The ads layer: what the app asks of the Google Mobile Ads SDK. The SDK exists only on the phone,
-// so the bundler picks ads.native.ts there and ads.web.ts in the browser; this file gives the
+// so the bundler picks ads.native.tsx there and ads.web.tsx in the browser; this file gives the
 // types both of them fulfil.
+import type { ReactElement } from 'react';
 
 /** Starts the ads SDK. Start-up does not wait for it, and nothing reads its result. */
 export declare function startAdsSdk(): Promise<void>;
+
+/** Where one native ad reports how its load ended: exactly one of the two, once. */
+export interface NativeAdListener {
+  onAdLoaded(): void;
+  onAdFailedToLoad(error: unknown): void;
+}
+
+/** One native ad, from its request on. */
+export interface NativeAdHandle {
+  /** The ad unit the request named. */
+  readonly adUnitId: string;
+  /** Releases the ad. It reports nothing afterwards, and its view draws nothing. */
+  destroy(): void;
+}
+
+/**
+ * Creates a native ad for the unit with the default request (no keywords, no content address, no
+ * extras) and starts loading it at once; the outcome goes to the listener.
+ */
+export declare function createNativeAd(adUnitId: string, listener: NativeAdListener): NativeAdHandle;
+
+export interface NativeAdViewProps {
+  /** An ad made by `createNativeAd` that has reported loaded. */
+  ad: NativeAdHandle;
+}
+
+/**
+ * Draws a loaded ad in the app's small template: the "Anuncio" badge, the icon, the headline, the
+ * advertiser, the body and the call to action, on white with corners of radius 10. It fills the
+ * room it is given. An ad that has not loaded or has been destroyed draws nothing.
+ */
+export declare function NativeAdView(props: NativeAdViewProps): ReactElement | null;

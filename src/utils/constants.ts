@@ -55,8 +55,29 @@ export const barShadowLayers: readonly ShadowLayer[] = [
 ];
 export const barShadow = boxShadow(barShadowLayers);
 
+/**
+ * A whole number of seconds from a build setting, in milliseconds; the default when it is unset.
+ * The build refuses a malformed value (plugins/ad_settings.js); a bundle made without that check
+ * falls back to the default instead of misbehaving.
+ */
+function secondsSetting(text: string | undefined, defaultSeconds: number): number {
+  const seconds = text === undefined || text.trim() === '' ? defaultSeconds : Number(text.trim());
+  return (Number.isInteger(seconds) && seconds >= 0 ? seconds : defaultSeconds) * 1000;
+}
+
 /** Fixed settings of the build. */
 export const Settings = {
+  /**
+   * The native ad unit every ad request names: the build setting EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID,
+   * by default Google's test unit, which only ever serves test ads.
+   */
+  nativeAdUnitId:
+    process.env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID?.trim() || 'ca-app-pub-3940256099942544/2247696110',
+  /**
+   * How old a shown ad must be before a products change may replace it (the build setting
+   * EXPO_PUBLIC_AD_REFRESH_SECONDS, 60 s by default); 0 asks for a fresh ad on every change.
+   */
+  adRefreshIntervalMs: secondsSetting(process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS, 60),
   /** Host of the public maps web search that the maps button opens. */
   mapsSearchHost: 'www.google.com',
   /** The information tab's links. */

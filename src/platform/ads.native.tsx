@@ -1,0 +1,109 @@
+// The ads layer on the phone: Google Mobile Ads through react-native-google-mobile-ads.
+import React, { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import mobileAds, {
+  NativeAd,
+  NativeAsset,
+  NativeAssetType,
+  NativeMediaView,
+  NativeAdView as SdkNativeAdView,
+} from 'react-native-google-mobile-ads';
+
+import type {
+  NativeAdHandle,
+  NativeAdListener,
+  NativeAdViewProps,
+  createNativeAd as CreateNativeAd,
+  startAdsSdk as StartAdsSdk,
+} from './ads';
+import { AdPart, AdTemplate, AdTemplateContent } from './ads_template';
+
+export const startAdsSdk: typeof StartAdsSdk = async () => {
+  // The adapters' statuses are of no use to the app.
+  await mobileAds().initialize();
+};
+
+/**
+ * One request. The library's promise is the load report; the library cannot cancel a load under
+ * way, so an ad that arrives after `destroy` is released at once and never reported.
+ */
+class PhoneNativeAd implements NativeAdHandle {
+  /** The loaded ad, until it is destroyed. */
+  loaded: NativeAd | null = null;
+  private destroyed = false;
+
+  constructor(
+    readonly adUnitId: string,
+    listener: NativeAdListener,
+  ) {
+    // No options: the default request.
+    NativeAd.createForAdRequest(adUnitId).then(
+      (ad) => {
+        if (this.destroyed) {
+          ad.destroy();
+          return;
+        }
+        this.loaded = ad;
+        listener.onAdLoaded();
+      },
+      (error: unknown) => {
+        if (!this.destroyed) listener.onAdFailedToLoad(error);
+      },
+    );
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.loaded?.destroy();
+    this.loaded = null;
+  }
+}
+
+export const createNativeAd: typeof CreateNativeAd = (adUnitId, listener) =>
+  new PhoneNativeAd(adUnitId, listener);
+
+const assetTypes: Record<AdPart, NativeAssetType> = {
+  icon: NativeAssetType.ICON,
+  headline: NativeAssetType.HEADLINE,
+  advertiser: NativeAssetType.ADVERTISER,
+  body: NativeAssetType.BODY,
+  callToAction: NativeAssetType.CALL_TO_ACTION,
+};
+
+function contentOf(ad: NativeAd): AdTemplateContent {
+  const advertiser = ad.advertiser || ad.store || null;
+  return {
+    headline: ad.headline,
+    body: ad.body,
+    callToAction: ad.callToAction,
+    // A store name is registered as the store, not the advertiser, but it fills the same line.
+    advertiser,
+    icon: ad.icon?.url ? { uri: ad.icon.url } : null,
+  };
+}
+
+export function NativeAdView({ ad }: NativeAdViewProps): ReactElement | null {
+  const loaded = ad instanceof PhoneNativeAd ? ad.loaded : null;
+  if (loaded === null) return null;
+  const storeOnly = !loaded.advertiser && !!loaded.store;
+  const part = (kind: AdPart, element: ReactElement) => (
+    <NativeAsset assetType={kind === 'advertiser' && storeOnly ? NativeAssetType.STORE : assetTypes[kind]}>
+      {element}
+    </NativeAsset>
+  );
+  return (
+    // The library registers the parts once per mounted view: a new ad gets a new view.
+    <SdkNativeAdView key={loaded.responseId} nativeAd={loaded} testID="native-ad-view" style={styles.fill}>
+      <AdTemplate
+        content={contentOf(loaded)}
+        part={part}
+        media={<NativeMediaView testID="native-ad-media-view" resizeMode="contain" style={styles.fill} />}
+      />
+    </SdkNativeAdView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', height: '100%' },
+});

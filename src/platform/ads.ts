@@ -1,5 +1,5 @@
 // The ads layer: what the app asks of the Google Mobile Ads SDK. The SDK exists only on the phone,
-// so the bundler picks ads.native.tsx there and ads.web.tsx in the browser; this file gives the
+// so the bundler picks ads.native.ts there and ads.web.ts in the browser; this file gives the
 // types both of them fulfil.
 import type { ReactElement } from 'react';
 

@@ -30,6 +30,14 @@ config.transformer.quelvantaEnvEmbedding = crypto
   .update(embedding)
   .digest('hex');
 
+// Build settings from the environment (EXPO_PUBLIC_*) are compiled into the code; a build with
+// other values must not reuse transforms cached with the old ones.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`);
+config.cacheVersion = [config.cacheVersion, 'public settings', ...publicSettings].join('\n');
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isEnvRequest(path.dirname(context.originModulePath), moduleName)) {

@@ -1,0 +1,83 @@
+// The ad settings of a build reach the app's code: the bundle carries the unit id and the refresh
+// interval given in the environment, Google's test unit and 60 s without them, and a build with
+// other values does not reuse transforms cached with the old ones.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..', '..');
+const googleTestUnit = 'ca-app-pub-3940256099942544/2247696110';
+const ownUnit = 'ca-app-pub-1111222233334444/5555666677';
+
+jest.setTimeout(240_000);
+
+let out: string;
+beforeAll(() => {
+  out = mkdtempSync(path.join(os.tmpdir(), 'quelvanta-ad-settings-'));
+});
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+function withoutAdSettings(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID;
+  delete env.EXPO_PUBLIC_AD_REFRESH_SECONDS;
+  return env;
+}
+
+/** Exports the web build and returns the text of its JavaScript. */
+function webBundle(name: string, env: NodeJS.ProcessEnv): string {
+  const dir = path.join(out, name);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(js, f), 'utf8'))
+    .join('\n');
+}
+
+/** The settings object as the bundle carries it. */
+function adSettingsIn(bundle: string): string {
+  const at = bundle.indexOf('nativeAdUnitId:');
+  expect(at).toBeGreaterThan(-1);
+  return bundle.slice(at, bundle.indexOf('mapsSearchHost', at));
+}
+
+test('the bundle carries the build settings, and the defaults without them', () => {
+  // One after the other, sharing Metro's cache: each must still get its own values.
+  const own = adSettingsIn(webBundle('own', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit, EXPO_PUBLIC_AD_REFRESH_SECONDS: '0' }));
+  const plain = adSettingsIn(webBundle('plain', withoutAdSettings()));
+  expect(own).toContain(`"${ownUnit}"`);
+  expect(own).toMatch(/\("0",\s*60\)/);
+  expect(plain).not.toContain(ownUnit);
+  expect(plain).toContain(googleTestUnit);
+  expect(plain).not.toMatch(/\("0",\s*60\)/);
+});
+
+test('the Metro cache key follows the EXPO_PUBLIC settings', () => {
+  const configPath = path.join(root, 'metro.config.js');
+  const keyWith = (value: string | undefined) => {
+    const previous = process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS;
+    else process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS = value;
+    try {
+      let key = '';
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        key = require(configPath).cacheVersion;
+      });
+      return key;
+    } finally {
+      if (previous === undefined) delete process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS;
+      else process.env.EXPO_PUBLIC_AD_REFRESH_SECONDS = previous;
+    }
+  };
+  expect(keyWith('0')).not.toBe(keyWith('60'));
+  expect(keyWith(undefined)).not.toBe(keyWith('60'));
+  expect(keyWith('30')).toBe(keyWith('30'));
+});

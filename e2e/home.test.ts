@@ -180,14 +180,17 @@ test('a heart survives a reload and shows on Favoritos, which empties the search
 
     await page.reload();
     await page.getByTestId('category-tile-0').waitFor();
-    await page.getByTestId('search-bar-input').pressSequentially('mezcal', { delay: 30 });
-    await page.getByText('Mezcal Espíritu de Oaxaca', { exact: true }).first().waitFor();
+    // "agave" brings the full record of the favourite; the last search, "mezcal", does not.
+    await search(page, 'agave', 'Tequila Tres Agaves');
+    await search(page, 'mezcal', 'Mezcal Espíritu de Oaxaca');
+    expect(await cardNames(page)).not.toContain('Tequila Tres Agaves');
 
     await page.getByTestId('bottom-bar-item-1').click();
     expect(await page.getByTestId('section-title').innerText()).toBe('Favoritos');
     await page.getByText('Tequila Tres Agaves', { exact: true }).waitFor();
     expect(await cardNames(page)).toEqual(['Tequila Tres Agaves']);
-    // The badge of the full record, though the last search did not return it.
+    // The badge of the freshest full record received, though the last search did not return it
+    // (the device keeps fewer fields, without the badge).
     expect(await page.getByTestId('product-card-0-badge').innerText()).toBe('Mexicana con Inversión Extranjera');
     expect(await page.getByTestId('search-bar-input').inputValue()).toBe('');
     expect(app.pageErrors).toEqual([]);

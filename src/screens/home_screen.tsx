@@ -19,14 +19,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../utils/constants';
 import { CategoryFilter } from '../widgets/category_filter';
+import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
 import { CategoriesContent } from '../widgets/contents/categories_content';
 import { InfoContent } from '../widgets/contents/info_content';
-import { ProductsContent, ProductsEntryMemo } from '../widgets/contents/products_content';
+import {
+  ProductsContent,
+  ProductsEntryMemo,
+  ProductsLoadingMoreRow,
+} from '../widgets/contents/products_content';
 import type { ContentContext, ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
-import { AdPlace } from './ad_place';
 import { HomeScreenState } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
@@ -169,7 +173,12 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
-          ListFooterComponent={<ContentFooter state={state} hasItems={rows.length > 0} />}
+          ListFooterComponent={
+            <ContentFooter state={state} hasItems={rows.length > 0} loadingMore={kind === 'products' && state.loadingMore} />
+          }
+          // The next page of businesses is asked for a little before the end comes into view.
+          onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
+          onEndReachedThreshold={1}
           removeClippedSubviews={false}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
@@ -221,14 +230,16 @@ function renderRow({ item, index }: ListRenderItemInfo<Row>) {
  * What follows the pane in the content area: the heading and the ad card. It is the list's footer,
  * which the list never unmounts, so the ad card is made once with the screen.
  */
-function ContentFooter({ state, hasItems }: { state: HomeScreenState; hasItems: boolean }) {
+function ContentFooter(props: { state: HomeScreenState; hasItems: boolean; loadingMore: boolean }) {
+  const { state, hasItems, loadingMore } = props;
   return (
     <View testID="content-footer" style={hasItems ? styles.footerAfterItems : undefined}>
+      {loadingMore ? <ProductsLoadingMoreRow /> : null}
       <Text testID="ad-heading" style={styles.adHeading}>
         {ScreenTexts.adHeading}
       </Text>
       <View style={styles.adCard}>
-        <AdPlace productsProvider={state.productsProvider} />
+        <NativeAdCard productsProvider={state.productsProvider} />
       </View>
     </View>
   );

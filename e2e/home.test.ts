@@ -2,7 +2,7 @@
 // backend with the demo data.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openApp, type AppPage } from './harness';
+import { appUrl, backend, launchBrowser, openApp, type AppPage } from './harness';
 
 let browser: Browser;
 
@@ -291,6 +291,81 @@ test('started without a connection, the products pane offers Reintentar, which r
     await page.getByText('Panadería La Espiga', { exact: true }).first().waitFor();
     expect(await page.getByTestId('search-bar-input').inputValue()).toBe('pan');
     expect(pageErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the whole list comes in pages: scrolling to its end brings the rest, in the same order', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    // Every business, in the backend's order, asked for at once.
+    const { url, apiKey } = backend();
+    const everything = (await page.evaluate(
+      `fetch(${JSON.stringify(`${url}/rest/v1/rpc/buscar_empresas_por_etiqueta_json`)}, {
+        method: 'POST',
+        headers: { apikey: ${JSON.stringify(apiKey)}, Authorization: ${JSON.stringify(`Bearer ${apiKey}`)},
+                   'Content-Type': 'application/json' },
+        body: JSON.stringify({ keyword: '' }),
+      }).then((r) => r.json())`,
+    )) as { nombre_empresa: string }[];
+    expect(everything.length).toBeGreaterThan(60);
+
+    const pages: { limite?: number; desde?: number }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json')) pages.push(request.postDataJSON());
+    });
+    // A text typed and erased asks for every business.
+    const input = page.getByTestId('search-bar-input');
+    await input.pressSequentially('x', { delay: 30 });
+    await input.press('Backspace');
+    await page.getByText(everything[0].nombre_empresa, { exact: true }).first().waitFor();
+
+    const content = page.getByTestId('home-content');
+    const last = everything[everything.length - 1].nombre_empresa;
+    const lastCard = page.getByText(last, { exact: true });
+    for (let i = 0; i < 40 && (await lastCard.count()) === 0; i++) {
+      await content.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(150);
+    }
+    await lastCard.first().waitFor();
+    const shown = await cardNames(page);
+    // The cards at the end are the last ones of the whole list, in its order, each once (the list
+    // also keeps its first rows drawn, for a quick way back to the top).
+    const tail = everything.slice(-8).map((b) => b.nombre_empresa);
+    expect(shown.slice(-8)).toEqual(tail);
+    expect(new Set(shown).size).toBe(shown.length);
+    // Asked for a page at a time, never for the whole list.
+    expect(pages.every((p) => typeof p.limite === 'number' && p.limite < everything.length)).toBe(true);
+    expect(pages.some((p) => (p.desde ?? 0) > 0)).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the ad card shows the house ad in the browser; told to fail, it keeps waiting', async () => {
+  const app = await openHome();
+  try {
+    await app.page.getByTestId('native-ad-card-loaded').waitFor();
+    await app.page.getByText('Anuncio', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+
+  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(() => {
+      (window as unknown as { quelvantaHouseAd: object }).quelvantaHouseAd = { fail: true, delayMs: 50 };
+    });
+    await page.goto(appUrl());
+    await page.getByTestId('native-ad-card-failed').waitFor();
+    expect(await page.getByTestId('native-ad-card-loaded').count()).toBe(0);
+    expect(Math.round((await box(page, 'native-ad-card')).height)).toBe(200);
   } finally {
     await context.close();
   }

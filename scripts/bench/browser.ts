@@ -91,7 +91,7 @@ const PAGE_PROBE = `
     searchReplies(since) {
       return performance.getEntriesByType('resource')
         .filter((e) => e.name.includes('${SEARCH_RPC}') && e.startTime >= since)
-        .map((e) => ({ start: e.startTime, end: e.responseEnd }));
+        .map((e) => ({ start: e.startTime, firstByte: e.responseStart, end: e.responseEnd }));
     },
   };
   document.addEventListener('keydown', (e) => bench.keys.push(e.timeStamp), true);
@@ -104,7 +104,7 @@ declare global {
     __bench: {
       keys: number[];
       waitForFirstCard(expected: string | null, timeoutMs: number): Promise<number>;
-      searchReplies(since: number): { start: number; end: number }[];
+      searchReplies(since: number): { start: number; firstByte: number; end: number }[];
       scrollToEnd(lastCard: number, step: number, timeoutMs: number): Promise<number[]>;
     };
   }
@@ -186,7 +186,7 @@ async function typeAndTime(
   page: Page,
   key: string,
   expected: string | null,
-): Promise<{ fromKey: number; firstReply: number | undefined }> {
+): Promise<{ fromKey: number; firstReply: ReplyTimes | undefined }> {
   const keysBefore = await page.evaluate(() => window.__bench.keys.length);
   const painted = page.evaluate(
     ([name, timeout]) => window.__bench.waitForFirstCard(name, timeout),
@@ -197,10 +197,29 @@ async function typeAndTime(
   const keyAt = await page.evaluate((n) => window.__bench.keys[n], keysBefore);
   if (keyAt === undefined) throw new Error('The key event was not seen');
   const replies = await page.evaluate((since) => window.__bench.searchReplies(since), keyAt);
-  const ends = replies.map((r) => r.end).filter((end) => end > 0 && end <= paintedAt);
-  // Undefined when the frame came before any reply: the list the app already held was drawn.
-  const firstReply = ends.length > 0 ? Math.min(...ends) - keyAt : undefined;
-  return { fromKey: paintedAt - keyAt, firstReply };
+  // The reply the frame drew: the first to be in before it. None when the frame came before any
+  // reply (the list the app already held was drawn).
+  const drawn = replies
+    .filter((r) => r.end > 0 && r.end <= paintedAt)
+    .sort((a, b) => a.end - b.end)[0] as { start: number; firstByte: number; end: number } | undefined;
+  return {
+    fromKey: paintedAt - keyAt,
+    firstReply: drawn && {
+      sent: drawn.start - keyAt,
+      firstByte: drawn.firstByte - keyAt,
+      end: drawn.end - keyAt,
+      requests: replies.length,
+    },
+  };
+}
+
+interface ReplyTimes {
+  /** From the key to the request's start, its first byte back, and its end. */
+  sent: number;
+  firstByte: number;
+  end: number;
+  /** Search requests the key caused. */
+  requests: number;
 }
 
 async function measureKeystrokes(
@@ -217,7 +236,7 @@ async function measureKeystrokes(
   try {
     const input = app.page.getByTestId('search-bar-input');
     const times: number[] = [];
-    const replies: number[] = [];
+    const replies: ReplyTimes[] = [];
     await onPage(app, 'keystroke', async (page) => {
       for (const [i, c] of cases.entries()) {
         await input.fill(c.base);
@@ -230,7 +249,12 @@ async function measureKeystrokes(
       }
     });
     log(`keystroke to paint at 1k (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
-    log(`keystroke to the first search reply in (ms): ${replies.map((t) => t.toFixed(0)).join(' ')}; median ${ms(median(replies))}`);
+    const part = (pick: (r: ReplyTimes) => number) => ms(median(replies.map(pick)));
+    log(
+      `from the key, medians: request sent ${part((r) => r.sent)}, first byte ${part((r) => r.firstByte)}, ` +
+        `reply in ${part((r) => r.end)}, painted ${ms(median(times))}; ` +
+        `search requests per key ${replies.map((r) => r.requests).join(' ')}`,
+    );
     if (app.pageErrors.length > 0) throw new Error(`The page failed: ${app.pageErrors[0].message}`);
     return times;
   } finally {

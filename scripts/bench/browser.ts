@@ -91,7 +91,7 @@ const PAGE_PROBE = `
     searchReplies(since) {
       return performance.getEntriesByType('resource')
         .filter((e) => e.name.includes('${SEARCH_RPC}') && e.startTime >= since)
-        .map((e) => ({ start: e.startTime, firstByte: e.responseStart, end: e.responseEnd }));
+        .map((e) => ({ start: e.startTime, end: e.responseEnd }));
     },
   };
   document.addEventListener('keydown', (e) => bench.keys.push(e.timeStamp), true);
@@ -104,7 +104,7 @@ declare global {
     __bench: {
       keys: number[];
       waitForFirstCard(expected: string | null, timeoutMs: number): Promise<number>;
-      searchReplies(since: number): { start: number; firstByte: number; end: number }[];
+      searchReplies(since: number): { start: number; end: number }[];
       scrollToEnd(lastCard: number, step: number, timeoutMs: number): Promise<number[]>;
     };
   }
@@ -201,12 +201,11 @@ async function typeAndTime(
   // reply (the list the app already held was drawn).
   const drawn = replies
     .filter((r) => r.end > 0 && r.end <= paintedAt)
-    .sort((a, b) => a.end - b.end)[0] as { start: number; firstByte: number; end: number } | undefined;
+    .sort((a, b) => a.end - b.end)[0] as { start: number; end: number } | undefined;
   return {
     fromKey: paintedAt - keyAt,
     firstReply: drawn && {
       sent: drawn.start - keyAt,
-      firstByte: drawn.firstByte - keyAt,
       end: drawn.end - keyAt,
       requests: replies.length,
     },
@@ -214,9 +213,8 @@ async function typeAndTime(
 }
 
 interface ReplyTimes {
-  /** From the key to the request's start, its first byte back, and its end. */
+  /** From the key to the request's start, and to its end. */
   sent: number;
-  firstByte: number;
   end: number;
   /** Search requests the key caused. */
   requests: number;
@@ -251,7 +249,7 @@ async function measureKeystrokes(
     log(`keystroke to paint at 1k (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
     const part = (pick: (r: ReplyTimes) => number) => ms(median(replies.map(pick)));
     log(
-      `from the key, medians: request sent ${part((r) => r.sent)}, first byte ${part((r) => r.firstByte)}, ` +
+      `from the key, medians: request sent ${part((r) => r.sent)}, ` +
         `reply in ${part((r) => r.end)}, painted ${ms(median(times))}; ` +
         `search requests per key ${replies.map((r) => r.requests).join(' ')}`,
     );

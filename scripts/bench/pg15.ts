@@ -103,7 +103,8 @@ export async function startPg15(options: Pg15Options = {}): Promise<Pg15Server> 
     stopSync();
     throw new Error(`PostgreSQL 15 did not start:\n${start.output}\n${log}`);
   }
-  const version = run([], path.join(bindir, 'postgres'), ['--version']).output.trim().split(/\s+/).pop() ?? '15';
+  // "postgres (PostgreSQL) 15.18 (Debian 15.18-0+deb12u1)"
+  const version = /\d+\.\d+/.exec(run([], path.join(bindir, 'postgres'), ['--version']).output)?.[0] ?? '15';
   return {
     connectionString: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,

@@ -2,63 +2,8 @@
 // cases below (on PGlite, or on PostgreSQL with TEST_PG_URL).
 import { Product } from '../../../src/models/product';
 import { categoryEntryFromJson } from '../../../src/models/category_entry';
+import { ALL, CASES, FIXTURE } from './search_cases';
 import { TestDatabase, openTestDatabase } from './support';
-
-const FIXTURE = `
-  insert into public.categorias (nombre_categoria, url_imagen_categoria, orden) values
-    ('Artesanías', null, 5),
-    ('Bebidas alcohólicas', 'http://pictures.test/alcohol.png', 3),
-    ('Panadería', 'http://pictures.test/pan.png', 1),
-    ('Alimentos', '', 4),
-    ('Bebidas', 'http://pictures.test/bebidas.png', 2),
-    ('Dulces', 'http://pictures.test/dulces.png', 5);
-
-  insert into public.empresas (id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad) values
-    ('espiga', 'Panadería La Espiga', 'http://pictures.test/espiga.png', 'https://espiga.test', '100% Mexicana'),
-    ('trigal', 'Pastelería El Trigal', null, null, null),
-    ('venta', 'Venta de Bolillos', '', '', ''),
-    ('panes', 'Panes Artesanales Ñuu', null, null, 'Negocio local'),
-    ('pancho', 'Abarrotes Pancho', null, null, null),
-    ('olla', 'Café de Olla', null, null, null),
-    ('cafeteria', 'Cafetería Central', null, null, null),
-    ('mezcal', 'Espíritu de Oaxaca', null, null, null),
-    ('maiz', 'Tostadas 100% Maíz', null, null, null),
-    ('guion', 'Dulces_Finos', null, null, null),
-    ('lupita', 'Antojitos D''Lupita', null, null, null),
-    ('barro', 'Taller Barro Negro', null, null, null),
-    ('sin', 'Cooperativa Sin Rumbo', null, null, null),
-    ('tacos-b', 'Tacos Juan', null, null, null),
-    ('tacos-a', 'Tacos Juan', null, null, null);
-
-  -- Categories go in by name with their position; the positions are given out of order on purpose.
-  insert into public.empresas_categorias (id_empresa, id_categoria, orden)
-  select v.id, c.id_categoria, v.orden
-  from (values
-    ('espiga', 'Alimentos', 2), ('espiga', 'Panadería', 1),
-    ('trigal', 'Panadería', 1), ('venta', 'Alimentos', 1), ('panes', 'Panadería', 1),
-    ('pancho', 'Alimentos', 1),
-    ('olla', 'Bebidas', 1), ('cafeteria', 'Alimentos', 7), ('cafeteria', 'Bebidas', 3),
-    ('mezcal', 'Bebidas', 2), ('mezcal', 'Bebidas alcohólicas', 1),
-    ('maiz', 'Alimentos', 1), ('guion', 'Dulces', 1), ('lupita', 'Alimentos', 1),
-    ('barro', 'Artesanías', 1), ('tacos-b', 'Alimentos', 1), ('tacos-a', 'Alimentos', 1)
-  ) as v(id, nombre, orden)
-  join public.categorias c on c.nombre_categoria = v.nombre;
-
-  insert into public.etiquetas_empresa (id_empresa, etiqueta) values
-    ('espiga', 'pan'), ('espiga', 'pan dulce'), ('espiga', 'conchas'),
-    ('trigal', 'pastel'), ('trigal', 'dulce'),
-    ('venta', 'pan'), ('panes', 'artesanal'), ('pancho', 'abarrotes'),
-    ('olla', 'café'), ('olla', 'canela'), ('cafeteria', 'desayuno'),
-    ('mezcal', 'mezcal'), ('mezcal', 'agave'), ('maiz', 'tostadas'), ('guion', 'caramelo'),
-    ('lupita', 'antojitos'), ('lupita', 'sopes'), ('barro', 'artesanía'), ('barro', 'cerámica'),
-    ('tacos-b', 'tacos'), ('tacos-a', 'tacos');
-`;
-
-/** Every business, by name without accents or case, then by id. */
-const ALL = [
-  'pancho', 'lupita', 'olla', 'cafeteria', 'sin', 'guion', 'mezcal', 'espiga', 'panes', 'trigal',
-  'tacos-a', 'tacos-b', 'barro', 'maiz', 'venta',
-];
 
 let db: TestDatabase;
 
@@ -90,53 +35,7 @@ async function ids(keyword: string | null, categoria?: string | null): Promise<s
 }
 
 describe('buscar_empresas_por_etiqueta_json', () => {
-  const overlong = `pan${' '.repeat(97)}zzz`;
-
-  test.each<[string, string | null, string | undefined, string[]]>([
-    // no keyword
-    ['empty keyword: every business', '', undefined, ALL],
-    ['blank keyword: every business', '   \t ', undefined, ALL],
-    ['null keyword: every business', null, undefined, ALL],
-    ['empty keyword within a category (main or not)', '', 'Bebidas', ['olla', 'cafeteria', 'mezcal']],
-    ['empty category name means no category', '', '', ALL],
-    ['category named in other case and without accents', '', 'bebidas ALCOHOLICAS', ['mezcal']],
-    ['unknown category', '', 'No existe', []],
-    // ranking: exact tag, then name prefix, then other word prefixes, then typos; then name
-    ['exact tags first, then name prefix, then word prefixes', 'pan', undefined,
-      ['espiga', 'venta', 'panes', 'pancho', 'trigal']],
-    ['exact tag before a name that starts with the word', 'cafe', undefined, ['olla', 'cafeteria']],
-    ['exact tag before a typo-only match', 'artesania', undefined, ['barro', 'panes']],
-    ['same name: by id', 'tacos', undefined, ['tacos-a', 'tacos-b']],
-    // case and accents
-    ['upper case with accent', 'PANADERÍA', undefined, ['espiga', 'panes', 'trigal']],
-    ['no accent finds the accented tag', 'café', 'Alimentos', ['cafeteria']],
-    ['ñ typed as n', 'nuu', undefined, ['panes']],
-    ['ñ in capitals', 'ÑUU', undefined, ['panes']],
-    // several words: every one must match, in any order
-    ['two words', 'pan dulce', undefined, ['espiga', 'trigal']],
-    ['two words swapped', 'dulce pan', undefined, ['espiga', 'trigal']],
-    ['a word that matches nothing', 'pan zzz', undefined, []],
-    ['tag and name within a category', 'mezcal oaxaca', 'Bebidas alcohólicas', ['mezcal']],
-    ['a category name is searched too', 'bebidas', undefined, ['olla', 'cafeteria', 'mezcal']],
-    ['keyword outside the category', 'panaderia', 'Bebidas', []],
-    // typos
-    ['a typo in a long word', 'panaderai', undefined, ['espiga', 'panes', 'trigal']],
-    ['short words need an exact prefix', 'pab', undefined, []],
-    // wildcards and quotes are plain characters
-    ['percent alone', '%', undefined, []],
-    ['underscore alone', '_', undefined, []],
-    ['percent after a prefix', 'p%', undefined, []],
-    ['underscore inside a prefix', 'd_l', undefined, []],
-    ['percent as part of a word', '100%', undefined, ['maiz']],
-    ['underscore as part of a word', 'dulces_f', undefined, ['guion']],
-    ['single quote inside a word', "d'lupita", undefined, ['lupita']],
-    ['single quote alone', "'", undefined, []],
-    ['double quotes', '"pan"', undefined, []],
-    ['backslash', '\\', undefined, []],
-    ['SQL in the keyword', "'); delete from public.empresas; --", undefined, []],
-    // length
-    ['cut at 100 characters', overlong, undefined, ['espiga', 'venta', 'panes', 'pancho', 'trigal']],
-  ])('%s', async (_name, keyword, categoria, expected) => {
+  test.each(CASES)('%s', async (_name, keyword, categoria, expected) => {
     expect(await ids(keyword, categoria)).toEqual(expected);
   });
 
@@ -180,6 +79,56 @@ describe('buscar_empresas_por_etiqueta_json', () => {
   test('the keyword changed nothing in the tables', async () => {
     const [{ n }] = await db.query<{ n: string }>('select count(*) as n from public.empresas');
     expect(Number(n)).toBe(ALL.length);
+  });
+});
+
+describe('pages of the search', () => {
+  async function page(keyword: string, categoria: string | null, limite: number | null, desde: number | null) {
+    const rows = await db.queryAs<{ r: { id_empresa: string }[] }>(
+      'anon',
+      'select public.buscar_empresas_por_etiqueta_json($1, $2, $3, $4) as r',
+      [keyword, categoria, limite, desde],
+    );
+    return rows[0].r.map((row) => row.id_empresa);
+  }
+
+  const lists = CASES.filter(([, , , expected]) => expected.length > 1).map(
+    ([name, keyword, categoria, expected]) => [name, keyword ?? '', categoria ?? null, expected] as const,
+  );
+
+  test.each(lists)('%s: pages of 1, 2 and 4 put together are the whole list', async (_n, keyword, categoria, expected) => {
+    for (const size of [1, 2, 4]) {
+      const pages: string[] = [];
+      for (let desde = 0; desde <= expected.length; desde += size) {
+        const got = await page(keyword, categoria, size, desde);
+        expect(got.length).toBeLessThanOrEqual(size);
+        pages.push(...got);
+      }
+      expect(pages).toEqual(expected);
+    }
+  });
+
+  test.each<[string, number | null, number | null, string[]]>([
+    ['no page size: every match, as without paging', null, 0, ALL],
+    ['no page size, from the fourth', null, 3, ALL.slice(3)],
+    ['a null start is the start', 5, null, ALL.slice(0, 5)],
+    ['a negative start is the start', 5, -3, ALL.slice(0, 5)],
+    ['a page size of zero', 0, 0, []],
+    ['a negative page size', -1, 0, []],
+    ['past the end', 5, ALL.length, []],
+    ['the last, short page', 10, 10, ALL.slice(10)],
+  ])('blank keyword, %s', async (_n, limite, desde, expected) => {
+    expect(await page('', null, limite, desde)).toEqual(expected);
+  });
+
+  test('one function of that name, which a call with the keyword alone reaches', async () => {
+    const rows = await db.query<{ args: string }>(
+      `select pg_catalog.pg_get_function_identity_arguments(p.oid) as args from pg_catalog.pg_proc p
+       where p.proname = 'buscar_empresas_por_etiqueta_json'`,
+    );
+    expect(rows).toEqual([{ args: 'keyword text, categoria_nombre text, limite integer, desde integer' }]);
+    const [{ r }] = await db.queryAs<{ r: unknown[] }>('anon', 'select public.buscar_empresas_por_etiqueta_json(keyword => $1) as r', ['pan']);
+    expect(r).toHaveLength(5);
   });
 });
 

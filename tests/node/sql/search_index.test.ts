@@ -1,23 +1,15 @@
-// The search must not read every business: over a directory of 10,000 businesses, the plan that
-// runs for a keyword reaches businesses, tags and category links only through indexes. The
-// function's own query is prepared as a generic plan (the way a SQL function is planned, without
-// the keyword's value) and run with EXPLAIN ANALYZE; scans that never ran do not count.
+// The search must not read every business: over a directory of 10,000 businesses, a first page for a
+// keyword reads a small part of the businesses (counted by the server's own table statistics, which
+// see every row a scan hands back), and never the tag or category-link tables.
 import { TestDatabase, openTestDatabase } from './support';
 
 const BUSINESSES = 10000;
-const LARGE_TABLES = ['empresas', 'etiquetas_empresa', 'empresas_categorias'];
+const PAGE = 60;
 
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Actual Loops'?: number;
-  Plans?: PlanNode[];
-}
-
-function scansThatRan(node: PlanNode): string[] {
-  const own =
-    node['Node Type'] === 'Seq Scan' && (node['Actual Loops'] ?? 0) > 0 ? [node['Relation Name'] ?? '?'] : [];
-  return [...own, ...(node.Plans ?? []).flatMap(scansThatRan)];
+interface Reads {
+  empresas: number;
+  etiquetas_empresa: number;
+  empresas_categorias: number;
 }
 
 let db: TestDatabase;
@@ -41,19 +33,37 @@ beforeAll(async () => {
       select 'espiga', id_categoria, 1 from public.categorias where orden = 1;
     analyze;
   `);
-  const [{ body }] = await db.query<{ body: string }>(
-    "select prosrc as body from pg_catalog.pg_proc where proname = 'buscar_empresas_por_etiqueta_json'",
-  );
-  const positional = body
-    .replace(/\bkeyword\b/g, '$1::text')
-    .replace(/\bcategoria_nombre\b/g, '$2::text');
-  await db.query("set plan_cache_mode = 'force_generic_plan'");
-  await db.query(`prepare buscar(text, text) as ${positional}`);
 }, 180000);
 
 afterAll(async () => {
   await db?.close();
 });
+
+/** Rows handed back by scans of each large table, from the statistics flushed after each statement. */
+async function reads(): Promise<Reads> {
+  await db.query('select pg_catalog.pg_stat_force_next_flush()');
+  const rows = await db.query<{ relname: keyof Reads; n: string }>(`
+    select relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0) as n
+    from pg_catalog.pg_stat_user_tables
+    where schemaname = 'public' and relname in ('empresas', 'etiquetas_empresa', 'empresas_categorias')`);
+  const out: Reads = { empresas: 0, etiquetas_empresa: 0, empresas_categorias: 0 };
+  for (const row of rows) out[row.relname] = Number(row.n);
+  return out;
+}
+
+async function searchReads(keyword: string, categoria: string | null, limite: number | null) {
+  const before = await reads();
+  const [{ r }] = await db.query<{ r: { id_empresa: string }[] }>(
+    'select public.buscar_empresas_por_etiqueta_json($1, $2, $3, 0) as r',
+    [keyword, categoria, limite],
+  );
+  const after = await reads();
+  return {
+    ids: r.map((business) => business.id_empresa),
+    empresas: after.empresas - before.empresas,
+    others: after.etiquetas_empresa - before.etiquetas_empresa + after.empresas_categorias - before.empresas_categorias,
+  };
+}
 
 describe('search cost over a large directory', () => {
   test.each<[string, string | null, string[]]>([
@@ -62,27 +72,28 @@ describe('search cost over a large directory', () => {
     ['PAN dulce', null, ['espiga']],
     ['pan', 'Categoría 1', ['espiga']],
     ['zzzz', null, []],
-  ])('%s (category %s) reads no large table from end to end', async (keyword, categoria, expected) => {
-    // EXECUTE takes no bound parameters: the server quotes the values into the statement.
-    const [{ call }] = await db.query<{ call: string }>("select format('execute buscar(%L, %L)', $1::text, $2::text) as call", [
-      keyword,
-      categoria,
-    ]);
-    const [row] = await db.query(call);
-    const result = Object.values(row)[0] as { id_empresa: string }[];
-    expect(result.map((business) => business.id_empresa)).toEqual(expected);
-
-    const rows = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-      `explain (analyze, costs off, format json) ${call}`,
-    );
-    const ran = scansThatRan(rows[0]['QUERY PLAN'][0].Plan);
-    expect(ran.filter((table) => LARGE_TABLES.includes(table))).toEqual([]);
+    ['negocio', null, []],
+  ])('%s (category %s): a first page reads under half the businesses', async (keyword, categoria, expected) => {
+    const { ids, empresas, others } = await searchReads(keyword, categoria, PAGE);
+    if (keyword === 'negocio') {
+      // Every business matches: the page is the first 60 in name order.
+      expect(ids).toHaveLength(PAGE);
+    } else {
+      expect(ids).toEqual(expected);
+    }
+    expect(empresas).toBeLessThan(BUSINESSES / 2);
+    expect(others).toBe(0);
   });
 
-  test('the check sees a full scan when there is one: the blank keyword lists everyone', async () => {
-    const rows = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-      "explain (analyze, costs off, format json) execute buscar('', null)",
-    );
-    expect(scansThatRan(rows[0]['QUERY PLAN'][0].Plan)).toContain('empresas');
+  test('a first page of the whole directory reads about a page', async () => {
+    const { ids, empresas } = await searchReads('', null, PAGE);
+    expect(ids).toHaveLength(PAGE);
+    expect(empresas).toBeLessThanOrEqual(2 * PAGE);
+  });
+
+  test('the count sees a full read when there is one: the whole list without a page size', async () => {
+    const { ids, empresas } = await searchReads('', null, null);
+    expect(ids).toHaveLength(BUSINESSES + 1);
+    expect(empresas).toBeGreaterThanOrEqual(BUSINESSES);
   });
 });

@@ -83,17 +83,31 @@ describe('the API roles cannot write', () => {
     }
   });
 
-  test.each(ROLES)('%s reads every table and calls both functions', async (role) => {
-    for (const table of TABLES) {
-      const rows = await db.queryAs(role, `select * from public.${table}`);
-      expect(rows).toHaveLength(1);
-    }
+  test.each(ROLES)('%s reads the notices and calls both functions', async (role) => {
+    const rows = await db.queryAs(role, 'select * from public.app_updates');
+    expect(rows).toHaveLength(1);
     const [{ n }] = await db.queryAs<{ n: number }>(
       role,
       "select json_array_length(public.buscar_empresas_por_etiqueta_json('cafe')) as n",
     );
     expect(n).toBe(1);
-    await db.queryAs(role, 'select public.obtener_todas_categorias()');
+    const [{ c }] = await db.queryAs<{ c: unknown[] }>(role, 'select public.obtener_todas_categorias() as c');
+    expect(c).toHaveLength(1);
+  });
+});
+
+describe('the directory is out of the API roles\' reach', () => {
+  const DIRECTORY = TABLES.filter((table) => table !== 'app_updates');
+  const cases = ROLES.flatMap((role) => DIRECTORY.map((table) => [role, table] as const));
+
+  test.each(cases)('%s cannot read %s directly', async (role, table) => {
+    await expect(db.queryAs(role, `select * from public.${table}`)).rejects.toMatchObject({ code: '42501' });
+  });
+
+  test.each(ROLES)('%s cannot read the search helpers or call them', async (role) => {
+    await expect(db.queryAs(role, 'select * from interno.vocabulario')).rejects.toMatchObject({ code: '42501' });
+    await expect(db.queryAs(role, 'select * from interno.palabras')).rejects.toMatchObject({ code: '42501' });
+    await expect(db.queryAs(role, "select interno.clave_busqueda('x')")).rejects.toMatchObject({ code: '42501' });
   });
 });
 
@@ -118,25 +132,35 @@ describe('what a security review of the project looks for', () => {
     }
   });
 
-  test('every function of the app is stable or immutable, runs as its caller and has an empty search path', async () => {
+  test('every function has an empty search path; only the two of the API run as their owner, without JIT', async () => {
     const functions = await db.query<{ name: string; volatility: string; definer: boolean; config: string[] | null }>(`
       select n.nspname || '.' || p.proname as name, p.provolatile as volatility,
              p.prosecdef as definer, p.proconfig as config
       from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
       where n.nspname in ('public', 'interno')
       order by 1`);
-    expect(functions.map((f) => f.name)).toEqual([
-      'interno.clave_busqueda',
-      'interno.literal_like',
+    const api = functions.filter((f) => f.name.startsWith('public.'));
+    expect(api.map((f) => f.name)).toEqual([
       'public.buscar_empresas_por_etiqueta_json',
       'public.obtener_todas_categorias',
     ]);
     for (const f of functions) {
-      expect(f.definer).toBe(false);
-      expect(['s', 'i']).toContain(f.volatility);
       expect(f.config).toContain('search_path=""');
+      expect(f.definer).toBe(f.name.startsWith('public.'));
     }
-    expect(functions.filter((f) => f.name.startsWith('public.')).map((f) => f.volatility)).toEqual(['s', 's']);
+    for (const f of api) {
+      expect(f.volatility).toBe('s');
+      expect(f.config).toContain('jit=off');
+    }
+    // Only the API's two functions may be called by the public roles.
+    const callable = await db.query<{ name: string }>(`
+      select n.nspname || '.' || p.proname as name
+      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      where n.nspname in ('public', 'interno')
+        and (pg_catalog.has_function_privilege('anon', p.oid, 'execute')
+          or pg_catalog.has_function_privilege('authenticated', p.oid, 'execute'))
+      order by 1`);
+    expect(callable.map((f) => f.name)).toEqual(api.map((f) => f.name));
   });
 
   test('the extensions live in their own schema', async () => {

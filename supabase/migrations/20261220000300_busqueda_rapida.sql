@@ -1,0 +1,567 @@
+-- A search that stays fast in a directory of the whole country, listings in pages, and tables that
+-- only the two remote procedures read.
+--
+-- The results and their order are those of the previous search function; what changes is how they
+-- are found:
+-- * every business keeps its searchable forms: its name's (`clave_nombre`), its tags' and its
+--   categories' (arrays kept by triggers), and one search document joining them all, under one
+--   trigram index;
+-- * the function plans each of its queries with the keyword's own values (so a blank keyword or a
+--   rare word never gets the plan of the other), without JIT, and stops once it has the page asked
+--   for: for a one-word keyword it takes exact tags, then names that start with the word, then other
+--   words that start with it, and looks for typos only when those do not fill the page.
+
+-- Every Unicode space separates words, as an ordinary space does (non-breaking, narrow, ideographic,
+-- zero-width, the byte order mark). The trigram indexes on the old form go first: they are rebuilt
+-- below on stored forms.
+drop index if exists public.empresas_nombre_busqueda;
+drop index if exists public.etiquetas_empresa_busqueda;
+drop index if exists public.categorias_nombre_busqueda;
+
+create or replace function interno.clave_busqueda(texto text)
+returns text
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select ' ' || pg_catalog.btrim(pg_catalog.regexp_replace(
+    pg_catalog.lower(extensions.unaccent('extensions.unaccent'::regdictionary, coalesce(texto, ''))),
+    '[[:space:]\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff/.,;:()!?¡¿&+-]+',
+    ' ', 'g'))
+$$;
+
+-- The distinct words of a keyword (its first 100 characters) that hold at least one letter or digit:
+-- "pan 🍞" is the keyword "pan", and a keyword of only symbols is a blank keyword. Letters are those
+-- of the alphabets, whatever the database's locale.
+create or replace function interno.palabras_busqueda(texto text)
+returns text[]
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(distinct p.palabra order by p.palabra), '{}')
+  from pg_catalog.unnest(pg_catalog.string_to_array(
+    pg_catalog.btrim(interno.clave_busqueda(pg_catalog.left(coalesce(texto, ''), 100))), ' ')) as p(palabra)
+  where p.palabra ~ '[[:alnum:]\u00aa\u00b5\u00ba\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u02c1\u0370-\u03ff\u0400-\u052f\u0531-\u1fff\u3040-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]'
+$$;
+
+-- The search document of a business: its name's searchable form, then its tags', then its
+-- categories'. Each form starts with a space, so "a word that starts with p" anywhere is '% p%'.
+create or replace function interno.documento_busqueda(nombre text, etiquetas text[], categorias text[])
+returns text
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select interno.clave_busqueda(nombre)
+    || coalesce(pg_catalog.array_to_string(etiquetas, ''), '')
+    || coalesce(pg_catalog.array_to_string(categorias, ''), '')
+$$;
+
+-- The distinct words of a search document.
+create or replace function interno.palabras_documento(nombre text, etiquetas text[], categorias text[])
+returns text[]
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(distinct p.palabra order by p.palabra), '{}')
+  from pg_catalog.unnest(pg_catalog.string_to_array(
+    pg_catalog.btrim(interno.documento_busqueda(nombre, etiquetas, categorias)), ' ')) as p(palabra)
+  where p.palabra <> ''
+$$;
+
+alter table public.categorias
+  add column clave_categoria text collate "C"
+    generated always as (interno.clave_busqueda(nombre_categoria)) stored;
+
+alter table public.etiquetas_empresa
+  add column clave_etiqueta text collate "C"
+    generated always as (interno.clave_busqueda(etiqueta)) stored;
+
+-- Kept by the triggers below from the business's tags and categories.
+alter table public.empresas
+  add column claves_etiquetas text[] not null default '{}',
+  add column claves_categorias text[] not null default '{}',
+  add column nombres_categorias text[] not null default '{}',
+  add column clave_nombre text collate "C"
+    generated always as (interno.clave_busqueda(nombre_empresa)) stored,
+  add column palabras text[] collate "C"
+    generated always as (interno.palabras_documento(nombre_empresa, claves_etiquetas, claves_categorias)) stored;
+
+-- Every distinct text of a tag or a category name, and which it is: typos in tags and categories are
+-- looked up here, among a few hundred short texts, and then found in the businesses by equality. A
+-- text no business holds any longer stays, and finds nothing.
+create table interno.vocabulario (
+  clave text collate "C" primary key,
+  etiqueta boolean not null default false,
+  categoria boolean not null default false
+);
+revoke all on interno.vocabulario from public, anon, authenticated;
+
+-- Every distinct word of the businesses' names, tags and category names: "a word that starts with p"
+-- is a range of this table, and the businesses that have one of those words come from the index on
+-- their `palabras`. A word no business holds any longer stays, and finds nothing.
+create table interno.palabras (
+  palabra text collate "C" primary key
+);
+revoke all on interno.palabras from public, anon, authenticated;
+
+-- Recomputes the tag and category arrays of the given businesses.
+create or replace function interno.renovar_busqueda(ids text[])
+returns void
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  update public.empresas e
+  set claves_etiquetas = coalesce(
+        (select pg_catalog.array_agg(distinct t.clave_etiqueta order by t.clave_etiqueta)
+         from public.etiquetas_empresa t where t.id_empresa = e.id_empresa), '{}'),
+      claves_categorias = coalesce(
+        (select pg_catalog.array_agg(c.clave_categoria order by ec.orden)
+         from public.empresas_categorias ec join public.categorias c on c.id_categoria = ec.id_categoria
+         where ec.id_empresa = e.id_empresa), '{}'),
+      nombres_categorias = coalesce(
+        (select pg_catalog.array_agg(c.nombre_categoria order by ec.orden)
+         from public.empresas_categorias ec join public.categorias c on c.id_categoria = ec.id_categoria
+         where ec.id_empresa = e.id_empresa), '{}')
+  where e.id_empresa = any (ids)
+$$;
+
+-- Once per statement, for every row a statement touched: a load of 100,000 tags is one update.
+create or replace function interno.renovar_busqueda_tras_cambio()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  if tg_table_name = 'empresas' and tg_op = 'INSERT' then
+    insert into interno.palabras (palabra)
+      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+      on conflict do nothing;
+  elsif tg_table_name = 'empresas' then
+    -- Only businesses whose words changed (a new name, tags or categories).
+    insert into interno.palabras (palabra)
+      select distinct p.palabra
+      from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
+      where n.palabras is distinct from o.palabras
+      on conflict do nothing;
+  elsif tg_table_name = 'categorias' then
+    insert into interno.vocabulario as v (clave, categoria)
+      select distinct n.clave_categoria, true from nuevas n
+      on conflict (clave) do update set categoria = true where not v.categoria;
+    if tg_op = 'UPDATE' then
+      perform interno.renovar_busqueda(array(
+        select distinct ec.id_empresa
+        from public.empresas_categorias ec
+        where ec.id_categoria in (select n.id_categoria from nuevas n)));
+    end if;
+  elsif tg_op = 'DELETE' then
+    perform interno.renovar_busqueda(array(select distinct v.id_empresa from viejas v));
+  else
+    if tg_table_name = 'etiquetas_empresa' then
+      insert into interno.vocabulario as v (clave, etiqueta)
+        select distinct n.clave_etiqueta, true from nuevas n
+        on conflict (clave) do update set etiqueta = true where not v.etiqueta;
+    end if;
+    if tg_op = 'INSERT' then
+      perform interno.renovar_busqueda(array(select distinct n.id_empresa from nuevas n));
+    else
+      perform interno.renovar_busqueda(array(
+        select n.id_empresa from nuevas n union select v.id_empresa from viejas v));
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+create trigger busqueda_tras_alta after insert on public.etiquetas_empresa
+  referencing new table as nuevas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_cambio after update on public.etiquetas_empresa
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_baja after delete on public.etiquetas_empresa
+  referencing old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+
+create trigger busqueda_tras_alta after insert on public.empresas_categorias
+  referencing new table as nuevas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_cambio after update on public.empresas_categorias
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_baja after delete on public.empresas_categorias
+  referencing old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+
+-- A new or renamed category joins the vocabulary and renames itself in its businesses (a deleted one
+-- takes its links with it, and those deletions update the businesses); new words of businesses join
+-- the dictionary.
+create trigger busqueda_tras_alta after insert on public.categorias
+  referencing new table as nuevas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_cambio after update on public.categorias
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_alta after insert on public.empresas
+  referencing new table as nuevas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_cambio after update on public.empresas
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+
+-- What the directory holds already.
+select interno.renovar_busqueda(array(select e.id_empresa from public.empresas e));
+insert into interno.vocabulario (clave, etiqueta, categoria)
+  select t.clave, pg_catalog.bool_or(t.etiqueta), pg_catalog.bool_or(t.categoria)
+  from (
+    select t.clave_etiqueta, true, false from public.etiquetas_empresa t
+    union all select c.clave_categoria, false, true from public.categorias c
+  ) as t(clave, etiqueta, categoria)
+  group by t.clave;
+insert into interno.palabras (palabra)
+  select distinct p.palabra from public.empresas e, pg_catalog.unnest(e.palabras) as p(palabra)
+  on conflict do nothing;
+
+-- The order of every listing (searchable name, name, id: all in byte order), which also answers
+-- "the name starts with" as a range.
+create index empresas_orden_busqueda on public.empresas
+  (clave_nombre, nombre_empresa collate "C", id_empresa collate "C");
+-- The words a business is found by, its exact tags and its categories.
+create index empresas_palabras_busqueda on public.empresas using gin (palabras);
+create index empresas_etiquetas_busqueda on public.empresas using gin (claves_etiquetas);
+create index empresas_categorias_busqueda on public.empresas using gin (claves_categorias);
+-- Typos: names by trigram word similarity, and the texts of tags and categories.
+create index empresas_nombre_busqueda on public.empresas using gin (clave_nombre extensions.gin_trgm_ops);
+create index vocabulario_busqueda on interno.vocabulario using gin (clave extensions.gin_trgm_ops);
+
+-- The businesses of a list of ids, in that order, as the app's JSON.
+create or replace function interno.empresas_json(ids text[])
+returns json
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select coalesce(
+    pg_catalog.json_agg(
+      pg_catalog.json_build_object(
+        'id_empresa', e.id_empresa,
+        'nombre_empresa', e.nombre_empresa,
+        'url_imagen_empresa', e.url_imagen_empresa,
+        'categorias', coalesce(
+          (select pg_catalog.json_agg(c.nombre order by c.n)
+           from pg_catalog.unnest(e.nombres_categorias) with ordinality as c(nombre, n)),
+          '[]'::json),
+        'sitio_web_empresa', e.sitio_web_empresa,
+        'mexicanidad', e.mexicanidad
+      )
+      order by u.n),
+    '[]'::json)
+  from pg_catalog.unnest(ids) with ordinality as u(id, n)
+  join public.empresas e on e.id_empresa = u.id
+$$;
+
+-- The condition, as SQL over a business `e`, that some word of its name, tags or category names
+-- starts with the word: its words among those of the dictionary that do; when there are very many
+-- (a word of one or two letters), a look at each of its words, which a scan in name order needs
+-- for a few rows only (such words start a word in most businesses).
+create or replace function interno.condicion_inicio(buscada text)
+returns text
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  empiezan constant text[] := array(
+    select p.palabra from interno.palabras p
+    where p.palabra >= buscada and p.palabra < buscada || pg_catalog.chr(1114111)
+      and pg_catalog.starts_with(p.palabra, buscada)
+    limit 201);
+begin
+  if pg_catalog.cardinality(empiezan) > 200 then
+    return pg_catalog.format('exists (select from pg_catalog.unnest(e.palabras) as p(palabra) where pg_catalog.starts_with(p.palabra, %L))', buscada);
+  end if;
+  return pg_catalog.format('e.palabras && %L::text[]', empiezan);
+end
+$$;
+
+-- The condition, as SQL over a business `e`, that its name, one of its tags or one of its category
+-- names is similar to the word by trigram word similarity (the name through its trigram index; tags
+-- and categories through the vocabulary, then by equality), for a business where no word starts
+-- with it.
+create or replace function interno.condicion_parecida(palabra text)
+returns text
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  etiquetas text[];
+  categorias text[];
+  partes text[];
+begin
+  select pg_catalog.array_agg(v.clave) filter (where v.etiqueta),
+         pg_catalog.array_agg(v.clave) filter (where v.categoria)
+  into etiquetas, categorias
+  from interno.vocabulario v
+  where palabra operator(extensions.<%) v.clave
+    -- A text that holds a word starting with it scores better anyway.
+    and v.clave not like '% ' || interno.literal_like(palabra) || '%';
+  partes := array[pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra)];
+  if etiquetas is not null then
+    partes := partes || pg_catalog.format('e.claves_etiquetas && %L::text[]', etiquetas);
+  end if;
+  if categorias is not null then
+    partes := partes || pg_catalog.format('e.claves_categorias && %L::text[]', categorias);
+  end if;
+  return '(' || pg_catalog.array_to_string(partes, ' or ') || ')';
+end
+$$;
+
+-- The first `cuantas` businesses (all of them when null) that meet `condicion` (SQL over a business
+-- `e`), in name order. Matches are often far more or far fewer than the planner can tell from
+-- statistics (the words of a tag or a category name come together), so it does not guess: it reads
+-- the directory in name order for a while, which finds a page soon when matches are common; only if
+-- that leaves the page short are the matches found through the indexes and sorted (the sort key is
+-- written so that the name order's index cannot be chosen for it), and they are then few. Statistics
+-- are believed only when they promise few matches (they underestimate words that come together,
+-- never the other way round by much). Without `en_orden`, straight to the indexes.
+create or replace function interno.primeras_en_orden(condicion text, cuantas integer, en_orden boolean default true)
+returns text[]
+language plpgsql
+-- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  plan json;
+  halladas text[];
+begin
+  if en_orden and cuantas is not null and cuantas <= 1000 then
+    -- Statistics can be trusted when they promise few matches: then the indexes at once.
+    execute 'explain (format json) select from public.empresas e where ' || condicion into plan;
+    if (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision >= 100 then
+      execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
+        || ' limit $2) e where ' || condicion || orden || ' limit $1)'
+        into halladas using cuantas, greatest(3000, 30 * cuantas);
+      if pg_catalog.cardinality(halladas) >= cuantas then
+        return halladas;
+      end if;
+    end if;
+  end if;
+  execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
+    || ' order by e.clave_nombre || '''', e.nombre_empresa collate "C", e.id_empresa collate "C" limit $1)'
+    into halladas using cuantas;
+  return halladas;
+end
+$$;
+
+-- Only one function of this name: PostgREST must not choose between overloads.
+drop function if exists public.buscar_empresas_por_etiqueta_json(text, text);
+
+-- The businesses for a keyword, optionally within one category, optionally one page of them.
+--
+-- Every word of the keyword (at most its first 100 characters; words without a letter or digit do
+-- not count) must match the business: one of its tags, its name or one of its category names,
+-- ignoring case and accents, by the start of a word; words of four letters or digits or more also
+-- match by trigram word similarity, so a typo still finds it. A blank keyword matches every
+-- business. "%", "_" and quotes are ordinary characters.
+--
+-- Each word scores how well it matched: 0 a tag equal to the word, 1 the name starts with it,
+-- 2 some word starts with it, 3 only similar. Best total first, then by name; ties by id.
+--
+-- `limite` null gives every match; otherwise at most `limite` of them, after skipping the first
+-- `desde` of that same order, so that consecutive pages put together are the whole list.
+--
+-- How it stops early: with one word, the levels are read in turn, each in name order, only as far
+-- as the page needs (typos only when the others leave it short). With several words, most matches
+-- score 2 for every word; they are read in name order only as far as the page needs, and scored in
+-- full are only the businesses where some word scores otherwise (an exact tag, the start of the
+-- name, only a typo), which the indexes find directly.
+create function public.buscar_empresas_por_etiqueta_json(
+  keyword text,
+  categoria_nombre text default null,
+  limite integer default null,
+  desde integer default 0
+)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+set jit = off
+-- The planner counts a trigram similarity as cheap as an equality and would then read every name to
+-- test it; every query here has an index for its conditions.
+set enable_seqscan = off
+as $$
+declare
+  palabras constant text[] := interno.palabras_busqueda(keyword);
+  categoria constant text :=
+    nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
+  saltar constant integer := greatest(coalesce(desde, 0), 0);
+  cuantas constant integer := case when limite is not null then greatest(limite, 0) end;
+  -- How many of the whole order this page needs, from the top; null: all of them.
+  hasta constant integer := saltar + cuantas;
+  orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  en_categoria text := '';
+  elegidas text[] := '{}';
+  nuevas text[];
+  palabra text;
+  -- Conditions over a business `e`, for one word: a tag equal to it, the name starts with it, some
+  -- word starts with it, some text is like it (null when none is, or the word is short).
+  exacta text;
+  al_inicio text;
+  inicio text;
+  parecida text;
+  -- For several words: each one's level, that it matches at all, that it scores other than 2, that
+  -- it scores less than 2.
+  niveles text[] := '{}';
+  coincide text[] := '{}';
+  especial text[] := '{}';
+  ventaja text[] := '{}';
+  -- That every word scores 2.
+  todas_dos text;
+  inicios text[] := '{}';
+  tramos text[];
+  tramo integer;
+begin
+  if cuantas = 0 then
+    return '[]'::json;
+  end if;
+  if categoria is not null then
+    en_categoria := pg_catalog.format(' and e.claves_categorias @> array[%L]::text[]', categoria);
+  end if;
+
+  -- A blank keyword lists the directory (or a category) in name order.
+  if pg_catalog.cardinality(palabras) = 0 then
+    if categoria is null then
+      execute 'select array(select e.id_empresa from public.empresas e' || orden || ' offset $1 limit $2)'
+        into elegidas using saltar, cuantas;
+      return interno.empresas_json(elegidas);
+    end if;
+    elegidas := interno.primeras_en_orden('true' || en_categoria, hasta);
+    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
+  end if;
+
+  foreach palabra in array palabras loop
+    exacta := pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || palabra);
+    al_inicio := pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(palabra) || '%');
+    inicio := interno.condicion_inicio(palabra);
+    -- With one word, typos are looked up only if the page needs them.
+    parecida := case
+      when pg_catalog.cardinality(palabras) > 1
+        and pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) >= 4
+      then interno.condicion_parecida(palabra) end;
+    niveles := niveles || pg_catalog.format('case when %s then 0 when %s then 1 when %s then 2 %s end',
+      exacta, al_inicio, inicio, coalesce('when ' || parecida || ' then 3', ''));
+    coincide := coincide || ('(' || inicio || coalesce(' or ' || parecida, '') || ')');
+    -- That the word scores other than 2: an exact tag, the name's start, or no word starting with it
+    -- (so it matches by typo: the cheap test first).
+    especial := especial || (exacta || ' or ' || al_inicio || coalesce(' or (not ' || inicio || ' and ' || parecida || ')', ''));
+    inicios := inicios || inicio;
+    ventaja := ventaja || pg_catalog.format('%s or %s', exacta, al_inicio);
+  end loop;
+
+  if pg_catalog.cardinality(palabras) = 1 then
+    -- One word: the levels in turn, each in name order, until the page is full.
+    palabra := palabras[1];
+    tramos := array[
+      exacta,
+      al_inicio || ' and not ' || exacta,
+      inicio || ' and not ' || al_inicio || ' and not ' || exacta
+    ];
+    for tramo in 1 .. 4 loop
+      exit when hasta is not null and pg_catalog.cardinality(elegidas) >= hasta;
+      if tramo = 4 then
+        exit when pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) < 4;
+        tramos := tramos || (interno.condicion_parecida(palabra) || ' and not ' || inicio);
+      end if;
+      if tramo = 2 then
+        -- The name's start is a range of the name order's index, read no further than the page.
+        execute 'select array(select e.id_empresa from public.empresas e where ' || tramos[tramo] || en_categoria
+          || orden || ' limit $1)'
+          into nuevas using hasta - pg_catalog.cardinality(elegidas);
+      else
+        -- Typo matches are few, and checking similarity in name order would cost more than the index.
+        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
+          tramo <> 4);
+      end if;
+      elegidas := elegidas || nuevas;
+    end loop;
+    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
+  end if;
+
+  -- Several words: the businesses where some word scores other than 2, scored in full, and in name
+  -- order the others (every word 2) as far as the page needs.
+  todas_dos := pg_catalog.array_to_string(inicios, ' and ')
+    || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
+  nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta);
+  execute 'select array(select u.id_empresa from ('
+    || 'select e.id_empresa, e.clave_nombre, e.nombre_empresa, '
+    || pg_catalog.array_to_string(array(select '(' || n || ')' from pg_catalog.unnest(niveles) as n), ' + ')
+    || ' as puntos from public.empresas e where ' || pg_catalog.array_to_string(coincide, ' and ')
+    || ' and (' || pg_catalog.array_to_string(especial, ' or ') || ')' || en_categoria
+    || ' union all select e.id_empresa, e.clave_nombre, e.nombre_empresa, ' || 2 * pg_catalog.cardinality(palabras)
+    || ' from public.empresas e where e.id_empresa = any ($3)'
+    || ') u where u.puntos is not null'
+    || ' order by u.puntos, u.clave_nombre, u.nombre_empresa collate "C", u.id_empresa collate "C"'
+    || ' offset $1 limit $2)'
+    into elegidas using saltar, cuantas, nuevas;
+  return interno.empresas_json(elegidas);
+end
+$$;
+
+-- Every category with its picture, in display order; it reads the table as its owner too.
+create or replace function public.obtener_todas_categorias()
+returns json
+language sql
+stable
+security definer
+set search_path = ''
+set jit = off
+as $$
+  select coalesce(
+    json_agg(
+      json_build_object(
+        'nombre_categoria', c.nombre_categoria,
+        'url_imagen_categoria', c.url_imagen_categoria
+      )
+      order by c.orden, c.nombre_categoria collate "C", c.id_categoria
+    ),
+    '[]'::json)
+  from public.categorias c
+$$;
+
+revoke all on function public.buscar_empresas_por_etiqueta_json(text, text, integer, integer) from public;
+revoke all on function public.obtener_todas_categorias() from public;
+grant execute on function public.buscar_empresas_por_etiqueta_json(text, text, integer, integer)
+  to anon, authenticated, service_role;
+grant execute on function public.obtener_todas_categorias() to anon, authenticated, service_role;
+
+-- The directory's tables are out of the API's reach: only the two functions above read them (as
+-- their owner). A nested embed over them cannot be asked for, and nothing but the notices can be
+-- read directly.
+revoke all on public.categorias, public.empresas, public.empresas_categorias, public.etiquetas_empresa
+  from anon, authenticated;
+revoke all on all functions in schema interno from public, anon, authenticated;
+revoke usage on schema interno from anon, authenticated;
+-- Writes with the service key still keep the searchable forms.
+grant execute on all functions in schema interno to service_role;

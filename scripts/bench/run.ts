@@ -38,10 +38,6 @@ async function loadBenchmarks(): Promise<Loaded[]> {
   const loaded: Loaded[] = [];
   for (const name of MODULES) {
     const file = path.join(__dirname, `${name}.ts`);
-    if (!fs.existsSync(file)) {
-      console.log(`(${name}.ts is not there: its figures are missing from this run)`);
-      continue;
-    }
     const module = (await import(file)) as { bench?: Benchmark };
     if (!module.bench) throw new Error(`${name}.ts exports no bench`);
     loaded.push({ file: name, bench: module.bench });

@@ -20,7 +20,38 @@ begin
 end
 $$;
 
-grant anon, authenticated, service_role to authenticator;
+-- PostgREST logs in as authenticator, which holds no rights of its own (noinherit) and can only
+-- become one of the public roles; a token naming any other role (postgres, service_role) is refused
+-- when PostgREST tries to switch to it.
+revoke service_role from authenticator;
+grant anon, authenticated to authenticator;
+
+-- The statement timeouts a hosted project gives its API roles: a request that runs longer is cut
+-- off, so no request can hold the database. PostgREST applies the switched-to role's settings.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+alter role authenticator set statement_timeout = '8s';
+
+-- The embedded database (PGlite) serves every connection as the one user it has, so there a role
+-- switch is never refused: PostgREST runs this check before each request (db-pre-request), and it
+-- refuses any role but the public ones on either engine.
+create schema if not exists api_local;
+create or replace function api_local.comprobar_rol()
+returns void
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    raise exception 'the API does not serve the role %', current_user using errcode = '42501';
+  end if;
+end
+$$;
+revoke all on function api_local.comprobar_rol() from public;
+grant usage on schema api_local to anon, authenticated;
+grant execute on function api_local.comprobar_rol() to anon, authenticated;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;

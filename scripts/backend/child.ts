@@ -24,7 +24,12 @@ async function main(): Promise<void> {
             pids: { backend: process.pid, postgrest: -1 },
           } as const,
         }))
-      : await runStack({ port: options.port ?? 0, keepData: options.keepData, dataDir: options.dataDir }).then(
+      : await runStack({
+          port: options.port ?? 0,
+          keepData: options.keepData,
+          dataDir: options.dataDir,
+          jwtSecret: options.jwtSecret,
+        }).then(
           (stack) => ({
             stop: () => stack.stop(),
             failed: stack.failed,

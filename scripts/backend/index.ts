@@ -13,6 +13,8 @@ export interface LocalBackendOptions {
   keepData?: boolean;
   /** The folder for keepData (default .local/backend/pgdata). */
   dataDir?: string;
+  /** The JWT secret (a fresh one when absent), for tests that sign tokens of other roles. */
+  jwtSecret?: string;
 }
 
 export interface LocalBackend {
@@ -37,7 +39,7 @@ export interface LocalDatabaseHandle {
 
 /** @internal What the parent passes to child.ts. */
 export type ChildOptions =
-  | { kind: 'stack'; port?: number; keepData?: boolean; dataDir?: string }
+  | { kind: 'stack'; port?: number; keepData?: boolean; dataDir?: string; jwtSecret?: string }
   | { kind: 'database'; seed?: boolean };
 
 /** @internal What child.ts reports. */
@@ -129,6 +131,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     port: options.port ?? 0,
     keepData: options.keepData,
     dataDir: options.dataDir,
+    jwtSecret: options.jwtSecret,
   });
   const exited = new Promise<number | null>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);

@@ -82,6 +82,8 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_DB_URI: options.dbUri,
     PGRST_DB_SCHEMAS: 'public',
     PGRST_DB_ANON_ROLE: 'anon',
+    // Refuses any role but the public ones (scripts/backend/bootstrap.sql).
+    PGRST_DB_PRE_REQUEST: 'api_local.comprobar_rol',
     PGRST_JWT_SECRET: options.jwtSecret,
     PGRST_SERVER_UNIX_SOCKET: socketPath,
     PGRST_SERVER_UNIX_SOCKET_MODE: '600',
@@ -89,7 +91,7 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_DB_POOL: '1',
     PGRST_DB_PREPARED_STATEMENTS: 'false',
     PGRST_DB_CHANNEL_ENABLED: 'false',
-    PGRST_DB_CONFIG: 'false',
+    PGRST_DB_CONFIG: 'true',
     // As a hosted project does by default.
     PGRST_DB_MAX_ROWS: '1000',
     PGRST_LOG_LEVEL: 'error',

@@ -60,7 +60,13 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
       seed: true,
       storageBaseUrl: url,
     });
-    postgrest = await startPostgrest({ dbUri: database.connectionString, jwtSecret, log: options.log });
+    // As on a hosted project, PostgREST logs in as authenticator (the embedded database accepts the
+    // name; its one session user stays the owner, hence the role check before each request).
+    postgrest = await startPostgrest({
+      dbUri: database.connectionString.replace('postgres://postgres@', 'postgres://authenticator@'),
+      jwtSecret,
+      log: options.log,
+    });
   } catch (error) {
     await stop();
     throw error;

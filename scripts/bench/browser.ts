@@ -345,8 +345,8 @@ export const bench: Benchmark = {
       const keystrokeTimes = await measureKeystrokes(browser, server.url, stack, context.quick ? 10 : 30, context.log);
       const keyMedian = median(keystrokeTimes);
       figures.push({
-        name: `keystroke to results painted at 1k (median of ${keystrokeTimes.length}; p95 ${ms(p95(keystrokeTimes))})`,
-        value: ms(keyMedian),
+        name: `keystroke to results painted at 1k (median of ${keystrokeTimes.length})`,
+        value: `${ms(keyMedian)} (p95 ${ms(p95(keystrokeTimes))})`,
         goal: `< ${KEYSTROKE_GOAL_MS} ms`,
         verdict: verdict(keyMedian < KEYSTROKE_GOAL_MS),
       });
@@ -357,17 +357,20 @@ export const bench: Benchmark = {
       const small = median(paint.web_20);
       const paintRatio = big / small;
       figures.push({
-        name: `products pane first paint, 2,000 vs 20 businesses (median of ${rounds}: ${ms(big)} vs ${ms(small)})`,
-        value: ratio(paintRatio),
+        name: `products pane first paint, 2,000 vs 20 businesses (median of ${rounds})`,
+        value: `${ratio(paintRatio)} (${ms(big)} vs ${ms(small)})`,
         goal: `< ${FIRST_PAINT_RATIO_GOAL}x`,
         verdict: verdict(paintRatio < FIRST_PAINT_RATIO_GOAL),
       });
 
-      const scroll = await measureScroll(browser, server.url, stack, context.log);
-      figures.push({
-        name: `scrolling 2,000 businesses to the end: frames over ${LONG_FRAME_MS} ms (of ${scroll.frames} in ${scroll.seconds.toFixed(1)} s; longest ${ms(scroll.longest)})`,
-        value: String(scroll.long),
-      });
+      // Reported only, and long: left out of the quick run.
+      if (!context.quick) {
+        const scroll = await measureScroll(browser, server.url, stack, context.log);
+        figures.push({
+          name: `scrolling 2,000 businesses to the end: frames over ${LONG_FRAME_MS} ms`,
+          value: `${scroll.long} of ${scroll.frames} (${scroll.seconds.toFixed(1)} s; longest ${ms(scroll.longest)})`,
+        });
+      }
       return figures;
     } finally {
       if (previousWorkDir === undefined) delete process.env.QUELVANTA_E2E_WORK_DIR;

@@ -111,12 +111,13 @@ async function load(
 export const bench: Benchmark = {
   title: 'Whole stack under load (gateway + PostgREST + PostgreSQL 15)',
   async run(context) {
-    const durationMs = context.quick ? 10_000 : 30_000;
+    const durationMs = context.quick ? 6_000 : 30_000;
     const stack = await startBenchStack({ load_10k: BUSINESSES }, context.log);
     try {
       const bodies = searchMix(400).map((params) => JSON.stringify(params));
-      context.log(`warm-up: 3 s at ${CLIENTS} clients`);
-      await load(stack, bodies, 3000);
+      const warmUpMs = context.quick ? 2000 : 3000;
+      context.log(`warm-up: ${warmUpMs / 1000} s at ${CLIENTS} clients`);
+      await load(stack, bodies, warmUpMs);
       context.log(`measuring: ${durationMs / 1000} s at ${CLIENTS} clients`);
       const result = await load(stack, bodies, durationMs);
       for (const line of result.firstErrors) context.log(`error: ${line}`);

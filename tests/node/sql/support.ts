@@ -14,6 +14,8 @@ import {
 export interface TestDatabase {
   /** Which engine: "pglite" or the server's version string. */
   engine: string;
+  /** The superuser connection itself, for loaders that take a client. */
+  client: Client;
   query<R extends QueryResultRow = QueryResultRow>(text: string, values?: unknown[]): Promise<R[]>;
   /** Runs `text` as the API role `role` inside a transaction that is rolled back. */
   queryAs<R extends QueryResultRow = QueryResultRow>(
@@ -36,6 +38,7 @@ async function runFile(client: Client, file: SqlFile): Promise<void> {
 function wrap(client: Client, engine: string, close: () => Promise<void>): TestDatabase {
   return {
     engine,
+    client,
     async query(text, values) {
       return (await client.query(text, values)).rows;
     },

@@ -1,0 +1,60 @@
+// The search over a directory of 5,000 synthetic businesses (realistic names, 30 categories, tags
+// shared by thousands) gives the previous function's order, whichever way it finds its matches: the
+// whole list, the first page, a page further on, and within a category. Common words fill a page
+// from the first rows in name order, rare ones come through the indexes, typos only when needed:
+// every path must keep the order.
+import { loadSyntheticDirectory, SYNTHETIC_CATEGORIES, syntheticKeywords } from '../../../scripts/bench/synthetic';
+import { PREVIOUS_SEARCH_SQL } from './previous_search';
+import { TestDatabase, openTestDatabase } from './support';
+
+const BUSINESSES = 5000;
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await loadSyntheticDirectory(db.client, BUSINESSES);
+  await db.query(PREVIOUS_SEARCH_SQL);
+}, 180000);
+
+afterAll(async () => {
+  await db?.close();
+});
+
+async function ids(sql: string, values: unknown[]): Promise<string[]> {
+  const [{ r }] = await db.query<{ r: { id_empresa: string }[] }>(`select ${sql} as r`, values);
+  return r.map((business) => business.id_empresa);
+}
+
+const previous = (keyword: string, categoria: string | null) =>
+  ids('anterior.buscar_empresas_por_etiqueta_json($1, $2)', [keyword, categoria]);
+const current = (keyword: string, categoria: string | null, limite: number | null, desde: number) =>
+  ids('public.buscar_empresas_por_etiqueta_json($1, $2, $3, $4)', [keyword, categoria, limite, desde]);
+
+// Every fourth of the benchmark's keywords, and words common enough to fill many pages.
+const keywords = [
+  ...syntheticKeywords(200).filter((_, i) => i % 4 === 0),
+  'de', 'la', 'artesanal', 'ser', 'taller', 'pan dulce', 'café de olla', 'pago con tarjeta', 'Salud y belleza',
+];
+
+describe('the previous order over a synthetic directory', () => {
+  test('the keywords find lists of every size, some of them long', async () => {
+    const sizes = await Promise.all(['de', 'artesanal', 'zzz'].map((k) => previous(k, null)));
+    expect(sizes.map((list) => list.length > 200)).toEqual([true, true, false]);
+  });
+
+  test.each(keywords)('%s: whole list, first page, third page', async (keyword) => {
+    const expected = await previous(keyword, null);
+    expect(await current(keyword, null, null, 0)).toEqual(expected);
+    expect(await current(keyword, null, 60, 0)).toEqual(expected.slice(0, 60));
+    expect(await current(keyword, null, 60, 120)).toEqual(expected.slice(120, 180));
+  });
+
+  test.each(SYNTHETIC_CATEGORIES.filter((_, i) => i % 3 === 0))('%s: its list, and a keyword within it', async (categoria) => {
+    for (const keyword of ['', 'de', 'artesanal', 'servicio']) {
+      const expected = await previous(keyword, categoria);
+      expect(await current(keyword, categoria, 60, 0)).toEqual(expected.slice(0, 60));
+      expect(await current(keyword, categoria, null, 0)).toEqual(expected);
+    }
+  });
+});

@@ -58,6 +58,18 @@ async function main(): Promise<void> {
       ? `kept in ${rel(KEPT_DATA_DIR)} (new: migrations and seed loaded)`
       : `reopened from ${rel(KEPT_DATA_DIR)} as it was`
     : 'in memory, loaded from supabase/migrations and supabase/seed.sql (--keep-data keeps it)';
+  // Ready for Ctrl-C before saying so: whoever reads "ready" may stop it at once.
+  let ending = false;
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    await stack.stop();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void end(0));
+  }
+  process.on('disconnect', () => void end(0));
   console.log(
     [
       'Local backend ready',
@@ -71,17 +83,6 @@ async function main(): Promise<void> {
   );
   process.send?.({ type: 'ready', url: stack.url });
 
-  let ending = false;
-  const end = async (code: number) => {
-    if (ending) return;
-    ending = true;
-    await stack.stop();
-    process.exit(code);
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => void end(0));
-  }
-  process.on('disconnect', () => void end(0));
   void stack.failed.then((error) => {
     console.error(`${error.message}; stopping the local backend.`);
     void end(1);

@@ -107,6 +107,12 @@ create table interno.vocabulario (
 );
 revoke all on interno.vocabulario from public, anon, authenticated;
 
+-- Every distinct searchable name, for typos in names (names repeat: there are fewer to test).
+create table interno.nombres (
+  clave text collate "C" primary key
+);
+revoke all on interno.nombres from public, anon, authenticated;
+
 -- Every distinct word of the businesses' names, tags and category names: "a word that starts with p"
 -- is a range of this table, and the businesses that have one of those words come from the index on
 -- their `palabras`. A word no business holds any longer stays, and finds nothing.
@@ -151,12 +157,20 @@ begin
     insert into interno.palabras (palabra)
       select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
       on conflict do nothing;
+    insert into interno.nombres (clave)
+      select distinct n.clave_nombre from nuevas n
+      on conflict do nothing;
   elsif tg_table_name = 'empresas' then
     -- Only businesses whose words changed (a new name, tags or categories).
     insert into interno.palabras (palabra)
       select distinct p.palabra
       from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
       where n.palabras is distinct from o.palabras
+      on conflict do nothing;
+    insert into interno.nombres (clave)
+      select distinct n.clave_nombre
+      from nuevas n join viejas o on o.id_empresa = n.id_empresa
+      where n.clave_nombre is distinct from o.clave_nombre
       on conflict do nothing;
   elsif tg_table_name = 'categorias' then
     insert into interno.vocabulario as v (clave, categoria)
@@ -235,6 +249,9 @@ insert into interno.vocabulario (clave, etiqueta, categoria)
 insert into interno.palabras (palabra)
   select distinct p.palabra from public.empresas e, pg_catalog.unnest(e.palabras) as p(palabra)
   on conflict do nothing;
+insert into interno.nombres (clave)
+  select distinct e.clave_nombre from public.empresas e
+  on conflict do nothing;
 
 -- The order of every listing (searchable name, name, id: all in byte order), which also answers
 -- "the name starts with" as a range.
@@ -247,6 +264,7 @@ create index empresas_categorias_busqueda on public.empresas using gin (claves_c
 -- Typos: names by trigram word similarity, and the texts of tags and categories.
 create index empresas_nombre_busqueda on public.empresas using gin (clave_nombre extensions.gin_trgm_ops);
 create index vocabulario_busqueda on interno.vocabulario using gin (clave extensions.gin_trgm_ops);
+create index nombres_busqueda on interno.nombres using gin (clave extensions.gin_trgm_ops);
 
 -- The businesses of a list of ids, in that order, as the app's JSON.
 create or replace function interno.empresas_json(ids text[])
@@ -301,10 +319,12 @@ end
 $$;
 
 -- The condition, as SQL over a business `e`, that its name, one of its tags or one of its category
--- names is similar to the word by trigram word similarity (the name through its trigram index; tags
--- and categories through the vocabulary, then by equality), for a business where no word starts
--- with it.
-create or replace function interno.condicion_parecida(palabra text)
+-- names is similar to the word by trigram word similarity, for a business where no word starts with
+-- it. Tags and categories are looked up in the vocabulary and then found by equality; the name is
+-- tested itself (its trigram index finds the candidates: cheap for the few rows of a narrow search),
+-- or, `por_nombres`, looked up among the distinct names first, so that each business costs an
+-- equality only (for a scan of many rows).
+create or replace function interno.condicion_parecida(palabra text, por_nombres boolean default false)
 returns text
 language plpgsql
 stable
@@ -312,8 +332,10 @@ security invoker
 set search_path = ''
 as $$
 declare
+  en_palabra constant text := '% ' || interno.literal_like(palabra) || '%';
   etiquetas text[];
   categorias text[];
+  nombres text[];
   partes text[];
 begin
   select pg_catalog.array_agg(v.clave) filter (where v.etiqueta),
@@ -322,8 +344,15 @@ begin
   from interno.vocabulario v
   where palabra operator(extensions.<%) v.clave
     -- A text that holds a word starting with it scores better anyway.
-    and v.clave not like '% ' || interno.literal_like(palabra) || '%';
-  partes := array[pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra)];
+    and v.clave not like en_palabra;
+  if por_nombres then
+    nombres := array(
+      select n.clave from interno.nombres n
+      where palabra operator(extensions.<%) n.clave and n.clave not like en_palabra);
+    partes := array[pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)];
+  else
+    partes := array[pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra)];
+  end if;
   if etiquetas is not null then
     partes := partes || pg_catalog.format('e.claves_etiquetas && %L::text[]', etiquetas);
   end if;
@@ -469,7 +498,7 @@ begin
     parecida := case
       when pg_catalog.cardinality(palabras) > 1
         and pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) >= 4
-      then interno.condicion_parecida(palabra) end;
+      then interno.condicion_parecida(palabra, true) end;
     niveles := niveles || pg_catalog.format('case when %s then 0 when %s then 1 when %s then 2 %s end',
       exacta, al_inicio, inicio, coalesce('when ' || parecida || ' then 3', ''));
     coincide := coincide || ('(' || inicio || coalesce(' or ' || parecida, '') || ')');
@@ -492,7 +521,7 @@ begin
       exit when hasta is not null and pg_catalog.cardinality(elegidas) >= hasta;
       if tramo = 4 then
         exit when pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) < 4;
-        tramos := tramos || (interno.condicion_parecida(palabra) || ' and not ' || inicio);
+        tramos := tramos || (interno.condicion_parecida(palabra, true) || ' and not ' || inicio);
       end if;
       if tramo = 2 then
         -- The name's start is a range of the name order's index, read no further than the page.
@@ -500,9 +529,7 @@ begin
           || orden || ' limit $1)'
           into nuevas using hasta - pg_catalog.cardinality(elegidas);
       else
-        -- Typo matches are few, and checking similarity in name order would cost more than the index.
-        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
-          tramo <> 4);
+        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas));
       end if;
       elegidas := elegidas || nuevas;
     end loop;
@@ -514,6 +541,11 @@ begin
   todas_dos := pg_catalog.array_to_string(inicios, ' and ')
     || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
   nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta);
+  if hasta is not null and pg_catalog.cardinality(nuevas) >= hasta then
+    -- Those fill the page: what else belongs on it scores at most 2 a word on average, so some word
+    -- scores less than 2 (an exact tag, the name's start); a business that needs a typo comes later.
+    especial := ventaja;
+  end if;
   execute 'select array(select u.id_empresa from ('
     || 'select e.id_empresa, e.clave_nombre, e.nombre_empresa, '
     || pg_catalog.array_to_string(array(select '(' || n || ')' from pg_catalog.unnest(niveles) as n), ' + ')

@@ -102,7 +102,10 @@ export async function startBenchStack(
       const postgrest = await startPostgrest({
         dbUri: databaseUrl(server, name, 'authenticator'),
         jwtSecret,
-        log: (line) => log(`PostgREST ${name}: ${line}`),
+        // Its routine notices are not news here; errors are.
+        log: (line) => {
+          if (!/Config reloaded|Schema cache (re)?loaded/i.test(line)) log(`PostgREST ${name}: ${line}`);
+        },
       });
       postgrests.set(name, postgrest);
     }

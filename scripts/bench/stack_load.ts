@@ -1,9 +1,10 @@
 // The whole stack under load: the gateway and PostgREST over PostgreSQL 15 holding 10,000 synthetic
-// businesses, 25 clients at once, each sending its next search as soon as the last one answered,
-// for 30 seconds. The clients run in worker threads, so that their work does not share the
+// businesses, 25 clients at once, each sending its next search (a page, as the app asks) as soon as
+// the last one answered, for 30 seconds. The clients run in worker threads, so that their work does not share the
 // gateway's event loop.
 import { Worker } from 'node:worker_threads';
 
+import { Settings } from '../../src/utils/constants';
 import { searchRequest, startBenchStack } from './api_stack';
 import { median, ms, p95 } from './stats';
 import { SYNTHETIC_CATEGORIES, syntheticKeywords } from './synthetic';
@@ -13,14 +14,20 @@ const BUSINESSES = 10_000;
 const CLIENTS = 25;
 const WORKERS = 5;
 
-/** Each search of the mix: a keyword (most), a keyword within a category, or a category's whole list. */
-export function searchMix(count: number): Record<string, string>[] {
+/**
+ * Each search of the mix, asked as the app asks: one page of the app's page size. Most are a
+ * keyword's first page; some a keyword within a category, some a category's whole list (the blank
+ * keyword), and some the next page of their search.
+ */
+export function searchMix(count: number): Record<string, string | number>[] {
   const keywords = syntheticKeywords(count);
-  return keywords.map((keyword, i): Record<string, string> => {
+  const limite = Settings.productsPageSize;
+  return keywords.map((keyword, i): Record<string, string | number> => {
     const category = SYNTHETIC_CATEGORIES[i % SYNTHETIC_CATEGORIES.length];
-    if (i % 20 === 0) return { keyword: '', categoria_nombre: category };
-    if (i % 7 === 0) return { keyword, categoria_nombre: category };
-    return { keyword };
+    const desde = i % 5 === 4 ? limite : 0;
+    if (i % 20 === 0) return { keyword: '', categoria_nombre: category, limite, desde };
+    if (i % 7 === 0) return { keyword, categoria_nombre: category, limite, desde };
+    return { keyword, limite, desde };
   });
 }
 

@@ -54,15 +54,24 @@ export const bench: Benchmark = {
           }
           return took;
         };
-        // Warm-up: one of each, not counted.
-        const { bytes: size0 } = await raw();
-        await records();
         const recordTimes: number[] = [];
         const rawTimes: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          // Alternating, so that both see the same state of the machine.
-          recordTimes.push(await records());
-          rawTimes.push((await raw()).ms);
+        let size0: number;
+        try {
+          // Warm-up: one of each, not counted.
+          size0 = (await raw()).bytes;
+          await records();
+          for (let i = 0; i < runs; i++) {
+            // Alternating, so that both see the same state of the machine.
+            recordTimes.push(await records());
+            rawTimes.push((await raw()).ms);
+          }
+        } catch (error) {
+          // A refusal (the API role's statement timeout, say) is the figure: say so and go on.
+          const message = error instanceof Error ? error.message : String(error);
+          context.log(`${size.label}: failed after ${recordTimes.length} runs: ${message}`);
+          figures.push({ name: `full list at ${size.label}`, value: `failed: ${message.split('\n')[0]}` });
+          continue;
         }
         context.log(
           `${size.label}: records ${recordTimes.map((t) => t.toFixed(0)).join(', ')} ms; raw ${rawTimes.map((t) => t.toFixed(0)).join(', ')} ms`,

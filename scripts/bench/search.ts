@@ -66,10 +66,10 @@ class Searcher {
     return this.paged ? `first page of ${PAGE}` : 'every match (no paging yet)';
   }
 
-  async time(keyword: string): Promise<Timing> {
+  async time(keyword: string, paged = this.paged): Promise<Timing> {
     const { rows } = await this.client.query<{ ms: number; filas: number; bytes: number }>(
       'select * from pg_temp.medir($1, $2, $3)',
-      [keyword, PAGE, this.paged],
+      [keyword, PAGE, paged],
     );
     return { ms: rows[0].ms, rows: rows[0].filas, bytes: rows[0].bytes };
   }
@@ -150,6 +150,11 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
         } else {
           figures.push({ name: `${blankName}, p50`, value: ms(blank.p50) });
         }
+
+        // The whole directory in one answer, as a client that sends no page size gets it.
+        const whole = await searcher.time('', false);
+        ctx.log(`whole list at ${label} without a page size: ${ms(whole.ms)}, ${whole.rows} rows, ${bytes(whole.bytes)}`);
+        figures.push({ name: `whole list at ${label} without a page size (PostgreSQL 15)`, value: `${ms(whole.ms)}, ${bytes(whole.bytes)}` });
 
         const samples = await searcher.run(keywords, rounds);
         const s = summary(samples);

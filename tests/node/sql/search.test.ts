@@ -132,6 +132,58 @@ describe('pages of the search', () => {
   });
 });
 
+describe('the searchable forms follow changes to the directory', () => {
+  /** Runs `change`, then the searches, inside a transaction that is rolled back. */
+  async function after(change: string, searches: [string, string | null][]): Promise<unknown[]> {
+    await db.query('begin');
+    try {
+      await db.query(change);
+      const results: unknown[] = [];
+      for (const [keyword, categoria] of searches) {
+        const [{ r }] = await db.query<{ r: { id_empresa: string; categorias: string[] }[] }>(
+          'select public.buscar_empresas_por_etiqueta_json($1, $2) as r',
+          [keyword, categoria],
+        );
+        results.push(r.map((row) => `${row.id_empresa} ${row.categorias.join('|')}`));
+      }
+      return results;
+    } finally {
+      await db.query('rollback');
+    }
+  }
+
+  test.each<[string, string, [string, string | null][], unknown[]]>([
+    ['a new tag', "insert into public.etiquetas_empresa values ('barro', 'xoconostle')",
+      [['xoconostle', null]], [['barro Artesanías']]],
+    ['a removed tag', "delete from public.etiquetas_empresa where id_empresa = 'olla' and etiqueta = 'canela'",
+      [['canela', null]], [[]]],
+    ['a changed tag', "update public.etiquetas_empresa set etiqueta = 'piloncillo' where etiqueta = 'canela'",
+      [['canela', null], ['piloncillo', null]], [[], ['olla Bebidas']]],
+    ['a renamed business', "update public.empresas set nombre_empresa = 'Zapotal' where id_empresa = 'pancho'",
+      [['zapotal', null], ['abarrotes', null]], [['pancho Alimentos'], ['pancho Alimentos']]],
+    ['a renamed category', "update public.categorias set nombre_categoria = 'Ultramarinos' where nombre_categoria = 'Alimentos'",
+      [['ultramarinos', null], ['', 'Ultramarinos']],
+      [
+        ['pancho Ultramarinos', 'lupita Ultramarinos', 'cafeteria Bebidas|Ultramarinos', 'espiga Panadería|Ultramarinos',
+          'tacos-a Ultramarinos', 'tacos-b Ultramarinos', 'maiz Ultramarinos', 'venta Ultramarinos'],
+        ['pancho Ultramarinos', 'lupita Ultramarinos', 'cafeteria Bebidas|Ultramarinos', 'espiga Panadería|Ultramarinos',
+          'tacos-a Ultramarinos', 'tacos-b Ultramarinos', 'maiz Ultramarinos', 'venta Ultramarinos'],
+      ]],
+    ['a removed link to a category', "delete from public.empresas_categorias where id_empresa = 'mezcal' and orden = 1",
+      [['', 'Bebidas alcohólicas'], ['oaxaca', null]], [[], ['mezcal Bebidas']]],
+    ['a removed category', "delete from public.categorias where nombre_categoria = 'Dulces'",
+      [['caramelo', null]], [['guion ']]],
+    ['a new business with its category and tags', `
+      insert into public.empresas (id_empresa, nombre_empresa) values ('nuevo', 'Panes del Alba');
+      insert into public.empresas_categorias (id_empresa, id_categoria, orden)
+        select 'nuevo', id_categoria, 1 from public.categorias where nombre_categoria = 'Panadería';
+      insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('nuevo', 'pan');`,
+      [['alba', null], ['pan', 'Panadería']], [['nuevo Panadería'], ['espiga Panadería|Alimentos', 'nuevo Panadería', 'panes Panadería', 'trigal Panadería']]],
+  ])('%s', async (_name, change, searches, expected) => {
+    expect(await after(change, searches)).toEqual(expected);
+  });
+});
+
 describe('obtener_todas_categorias', () => {
   test('every category in display order, then by name, with exactly two keys', async () => {
     const [{ r }] = await db.queryAs<{ r: unknown }>('anon', 'select public.obtener_todas_categorias() as r');

@@ -240,6 +240,16 @@ export async function loadSyntheticDirectory(client: ClientBase, count: number, 
   const started = performance.now();
   const businesses = generateDirectory(count, options.seed ?? DEFAULT_SEED, options.imageBaseUrl);
   const batch = options.batchSize ?? 10000;
+  // The search's indexes (named "*busqueda*") are built once after the load rather than row by row:
+  // the same indexes, in a fraction of the time.
+  const { rows: searchIndexes } = await client.query<{ name: string; definition: string }>(
+    `select n.nspname || '.' || c.relname as name, pg_catalog.pg_get_indexdef(c.oid) as definition
+     from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     join pg_catalog.pg_index i on i.indexrelid = c.oid
+     where c.relkind = 'i' and c.relname like '%busqueda%' and not i.indisunique and not i.indisprimary
+       and n.nspname in ('public', 'interno')`,
+  );
+  for (const index of searchIndexes) await client.query(`drop index ${index.name}`);
   await client.query(
     `insert into public.categorias (nombre_categoria, url_imagen_categoria, orden)
      select n, $2 || '/categorias/' || i || '.png', i from unnest($1::text[]) with ordinality as u(n, i)`,
@@ -291,6 +301,7 @@ export async function loadSyntheticDirectory(client: ClientBase, count: number, 
     links += linkIds.length;
     tags += tagIds.length;
   }
+  for (const index of searchIndexes) await client.query(index.definition);
   await client.query('analyze');
   return { businesses: businesses.length, links, tags, loadMs: performance.now() - started };
 }

@@ -41,41 +41,18 @@ export function CategoryGrid({ categories, onCategorySelected }: CategoryGridPro
   }
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  // Until the grid knows its width, flexbox shares the row out the same way.
-  const cellWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
-  const cellStyle =
-    cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : styles.flexCell;
-
-  const rows: CategoryEntry[][] = [];
-  for (let i = 0; i < categories.length; i += columns) {
-    rows.push(categories.slice(i, i + columns));
-  }
-
+  // Until the grid knows its width, flexbox shares each row out the same way.
   return (
     <View testID="category-grid" onLayout={onLayout} style={styles.grid}>
-      {rows.map((row, r) => (
-        <View key={r} testID={`category-row-${r}`} style={styles.row}>
-          {Array.from({ length: columns }, (_, c) => {
-            const index = r * columns + c;
-            const entry = row[c];
-            return (
-              <View
-                key={c}
-                testID={entry ? `category-cell-${index}` : undefined}
-                style={cellStyle}
-              >
-                {entry ? (
-                  <CategoryImageContainer
-                    imageUrl={entry.url_imagen_categoria}
-                    name={entry.nombre_categoria}
-                    index={index}
-                    onCategorySelected={onCategorySelected}
-                  />
-                ) : null}
-              </View>
-            );
-          })}
-        </View>
+      {categoryGridRowStarts(categories.length).map((start) => (
+        <CategoryGridRow
+          key={start}
+          categories={categories}
+          onCategorySelected={onCategorySelected}
+          start={start}
+          width={width}
+          gapAbove={false}
+        />
       ))}
     </View>
   );
@@ -84,20 +61,21 @@ export function CategoryGrid({ categories, onCategorySelected }: CategoryGridPro
 export interface CategoryGridRowProps extends CategoryGridProps {
   /** Position in `categories` of the row's first tile. */
   start: number;
-  /** The grid's whole width, which the three columns and their gaps share. */
+  /** The grid's whole width, which the three columns and their gaps share; 0 while unknown. */
   width: number;
-  first: boolean;
+  /** The row carries the grid's gap above it (a grid listed row by row). */
+  gapAbove: boolean;
 }
 
 /**
  * One row of the category grid, for a screen that lists the grid row by row: the same tiles,
  * columns and gaps as `CategoryGrid`, sized from the width it is given.
  */
-export function CategoryGridRow({ categories, onCategorySelected, start, width, first }: CategoryGridRowProps) {
+export function CategoryGridRow({ categories, onCategorySelected, start, width, gapAbove }: CategoryGridRowProps) {
   const cellWidth = (width - gap * (columns - 1)) / columns;
   const cellStyle = cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : styles.flexCell;
   return (
-    <View testID={`category-row-${start / columns}`} style={[styles.row, !first && styles.rowAfterFirst]}>
+    <View testID={`category-row-${start / columns}`} style={[styles.row, gapAbove && styles.rowAfterFirst]}>
       {Array.from({ length: columns }, (_, c) => {
         const index = start + c;
         const entry = categories[index];

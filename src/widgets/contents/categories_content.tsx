@@ -36,7 +36,7 @@ export class CategoriesContent implements QuelContent {
           onCategorySelected={this.onCategorySelected}
           start={start}
           width={width}
-          first={row === 0}
+          gapAbove={row > 0}
         />
       ),
     }));

@@ -90,6 +90,13 @@ const PAGE_PROBE = `
         if (read()) finish();
       });
     },
+    /** The end of the first search reply that started at or after \`since\`, or null. */
+    searchReplyEnd(since) {
+      const entry = performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes('${SEARCH_RPC}') && e.startTime >= since && e.responseEnd > 0)
+        .sort((a, b) => a.startTime - b.startTime)[0];
+      return entry ? entry.responseEnd : null;
+    },
     startupReplyEnd() {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('${SEARCH_RPC}'));
       return entry && entry.responseEnd > 0 ? entry.responseEnd : null;
@@ -107,6 +114,7 @@ declare global {
       keys: number[];
       taps: number[];
       waitForCard(position: number, expected: string, timeoutMs: number): Promise<number>;
+      searchReplyEnd(since: number): number | null;
       startupReplyEnd(): number | null;
     };
   }
@@ -318,8 +326,19 @@ async function openAndStart(browser: Browser, url: string): Promise<{ app: AppPa
   }
 }
 
+/** A time from the user's key or tap, and when the reply the screen waited for was in. */
+interface Timed {
+  painted: number;
+  replyIn: number;
+}
+
+async function replyInSince(page: Page, since: number): Promise<number> {
+  const end = await page.evaluate((t) => window.__scale.searchReplyEnd(t), since);
+  return end === null ? Number.NaN : end - since;
+}
+
 /** From the key that erases the one-letter search to the frame that shows the first business. */
-async function timeErase(page: Page, expected: Expected): Promise<number> {
+async function timeErase(page: Page, expected: Expected): Promise<Timed> {
   const input = page.getByTestId('search-bar-input');
   const letterShown = page.evaluate(([name]) => window.__scale.waitForCard(0, name, 20_000), [expected.letterFirst] as const);
   await input.press(expected.letter);
@@ -332,11 +351,11 @@ async function timeErase(page: Page, expected: Expected): Promise<number> {
   const keyAt = await page.evaluate((n) => window.__scale.keys[n], keysBefore);
   if (keyAt === undefined) throw new Error('The key event was not seen');
   if ((await input.inputValue()) !== '') throw new Error('The search field is not empty after the erase');
-  return paintedAt - keyAt;
+  return { painted: paintedAt - keyAt, replyIn: await replyInSince(page, keyAt) };
 }
 
 /** From the tap on a tile (shown from the "Inicio" tab) to the frames of its first cards. */
-async function timeTile(page: Page, tile: TileCase): Promise<{ first: number; backend: number }> {
+async function timeTile(page: Page, tile: TileCase): Promise<{ first: number; backend: Timed }> {
   await page.getByTestId('bottom-bar-item-0').click();
   const target = page.getByTestId(`category-tile-${tile.tile}`);
   await target.waitFor();
@@ -352,13 +371,15 @@ async function timeTile(page: Page, tile: TileCase): Promise<{ first: number; ba
   const [firstAt, backendAt] = await Promise.all([first, backend]);
   const tapAt = await page.evaluate((n) => window.__scale.taps[n], tapsBefore);
   if (tapAt === undefined) throw new Error('The tap was not seen');
-  return { first: firstAt - tapAt, backend: backendAt - tapAt };
+  return { first: firstAt - tapAt, backend: { painted: backendAt - tapAt, replyIn: await replyInSince(page, tapAt) } };
 }
 
 interface Samples {
   erase: number[];
+  eraseReply: number[];
   tileFirst: number[];
   tileBackend: number[];
+  tileReply: number[];
   replyEnd: number[];
   transfers: StartupTransfer[];
 }
@@ -373,7 +394,7 @@ async function measureInBrowser(
   log: (line: string) => void,
 ): Promise<Map<string, Samples>> {
   const samples = new Map<string, Samples>(
-    sizes.map((s) => [s.name, { erase: [], tileFirst: [], tileBackend: [], replyEnd: [], transfers: [] }]),
+    sizes.map((s) => [s.name, { erase: [], eraseReply: [], tileFirst: [], tileBackend: [], tileReply: [], replyEnd: [], transfers: [] }]),
   );
   // A warm-up round (not counted), then rounds in which the sizes take turns, first one then the other.
   for (let round = -1; round < rounds; round++) {
@@ -389,9 +410,11 @@ async function measureInBrowser(
             const erase = await timeErase(page, want);
             const tap = await timeTile(page, tile);
             if (round < 0) continue;
-            into.erase.push(erase);
+            into.erase.push(erase.painted);
+            into.eraseReply.push(erase.replyIn);
             into.tileFirst.push(tap.first);
-            into.tileBackend.push(tap.backend);
+            into.tileBackend.push(tap.backend.painted);
+            into.tileReply.push(tap.backend.replyIn);
           }
         });
         if (app.pageErrors.length > 0) throw new Error(`The page failed: ${app.pageErrors[0].message}`);
@@ -407,8 +430,11 @@ async function measureInBrowser(
   for (const size of sizes) {
     const s = samples.get(size.name)!;
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-    log(`${size.label}: erase to first card ${list(s.erase)} ms`);
-    log(`${size.label}: tap to the category's first card ${list(s.tileFirst)} ms; to the backend's card ${list(s.tileBackend)} ms`);
+    log(`${size.label}: erase to first card ${list(s.erase)} ms (medians: reply in ${ms(median(s.eraseReply))}, painted ${ms(median(s.erase))})`);
+    log(
+      `${size.label}: tap to the category's first card ${list(s.tileFirst)} ms; to the backend's card ${list(s.tileBackend)} ms ` +
+        `(medians: reply in ${ms(median(s.tileReply))}, painted ${ms(median(s.tileBackend))})`,
+    );
     log(`${size.label}: navigation to the start-up page's reply ${list(s.replyEnd)} ms`);
   }
   return samples;

@@ -445,8 +445,10 @@ declare
   palabras constant text[] := interno.palabras_busqueda(keyword);
   categoria constant text :=
     nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
-  saltar constant integer := greatest(coalesce(desde, 0), 0);
-  cuantas constant integer := case when limite is not null then greatest(limite, 0) end;
+  -- (Kept clear of the integer's end, where `saltar + cuantas` and `saltar + 1` would overflow: no
+  -- directory is that long, so the answer is the same.)
+  saltar constant integer := least(greatest(coalesce(desde, 0), 0), 1000000000);
+  cuantas constant integer := case when limite is not null then least(greatest(limite, 0), 1000000000) end;
   -- How many of the whole order this page needs, from the top; null: all of them.
   hasta constant integer := saltar + cuantas;
   orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';

@@ -117,6 +117,9 @@ describe('pages of the search', () => {
     ['a negative page size', -1, 0, []],
     ['past the end', 5, ALL.length, []],
     ['the last, short page', 10, 10, ALL.slice(10)],
+    ['the largest start', 5, 2147483647, []],
+    ['the largest page size, from the largest start', 2147483647, 2147483647, []],
+    ['the largest page size', 2147483647, 0, ALL],
   ])('blank keyword, %s', async (_n, limite, desde, expected) => {
     expect(await page('', null, limite, desde)).toEqual(expected);
   });

@@ -6,6 +6,9 @@ import sharp from 'sharp';
 
 import { pictureFiles } from '../../scripts/backend/make_pictures';
 
+// Decoding a hundred pictures takes a few seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const root = path.resolve(__dirname, '..', '..');
 const bucket = path.join(root, 'supabase', 'storage', 'imagenes');
 const seed = fs.readFileSync(path.join(root, 'supabase', 'seed.sql'), 'utf8');

@@ -2,6 +2,11 @@
 // directory size (the migrations, then the synthetic rows), one PostgREST per database, and one
 // gateway in front whose upstream can be switched from one database to another, so that the same
 // address and key (and so the same web build) serve directories of different sizes.
+//
+// The benchmarks of one run share the cluster: a directory of a given size is loaded once, into a
+// template database, and each stack's database is a copy of it (a file copy, seconds even at 100k,
+// where loading takes most of a minute). The gateways of one process all listen on one port, so
+// the picture addresses kept in a template hold for every stack. The cluster goes with the process.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Client } from 'pg';
@@ -11,12 +16,14 @@ import { anonKeyFor, newJwtSecret } from '../backend/jwt';
 import { STORAGE_DIR } from '../backend/paths';
 import { type PostgrestProcess, startPostgrest } from '../backend/postgrest';
 import { loadSchema, type Pg15Server, startPg15 } from './pg15';
+import { freePort } from './stats';
 import { loadSyntheticDirectory, slug } from './synthetic';
 
 export interface BenchStack {
   /** Project URL of the gateway, e.g. http://127.0.0.1:40123. */
   url: string;
   anonKey: string;
+  /** The run's cluster, shared with the other stacks: not to be stopped by a benchmark. */
   server: Pg15Server;
   /** The directory size each database holds, by name. */
   sizes: Record<string, number>;
@@ -37,48 +44,50 @@ function demoPictures(): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.png')).sort() : [];
 }
 
-/**
- * Starts the cluster, makes and loads one database per entry of `sizes` (name → businesses), and
- * starts a PostgREST for each and the gateway. The first entry is the gateway's upstream at first.
- */
-export async function startBenchStack(
-  sizes: Record<string, number>,
-  log: (line: string) => void = () => undefined,
-): Promise<BenchStack> {
-  const names = Object.keys(sizes);
-  if (names.length === 0) throw new Error('startBenchStack needs at least one database');
-  for (const name of names) if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
+interface Shared {
+  server: Pg15Server;
+  /** The one gateway port of this process. */
+  port: number;
+  /** Template database per directory size, once loaded. */
+  templates: Map<number, Promise<string>>;
+  /** The stack now running; one at a time, as they share the port. */
+  active: boolean;
+}
 
-  const jwtSecret = newJwtSecret();
-  const anonKey = anonKeyFor(jwtSecret);
-  const gateway = new Gateway({ port: 0, apiKeys: [anonKey], storageDir: STORAGE_DIR });
-  const server = await startPg15();
-  const postgrests = new Map<string, PostgrestProcess>();
-  const stop = async () => {
-    gateway.setUpstream(undefined);
-    await gateway.close().catch(() => undefined);
-    for (const p of postgrests.values()) await p.stop().catch(() => undefined);
-    await server.stop();
-  };
+let shared: Promise<Shared> | undefined;
 
+function sharedCluster(): Promise<Shared> {
+  shared ??= (async () => {
+    const server = await startPg15();
+    return { server, port: await freePort(), templates: new Map(), active: false };
+  })();
+  return shared;
+}
+
+async function adminQuery(server: Pg15Server, sql: string): Promise<void> {
+  const admin = new Client({ connectionString: server.connectionString });
+  await admin.connect();
   try {
-    const port = await gateway.listen();
-    const url = `http://127.0.0.1:${port}`;
-    const storage = `${url}/storage/v1/object/public/imagenes`;
-    const pictures = demoPictures();
-    for (const name of names) {
-      const admin = new Client({ connectionString: server.connectionString });
-      await admin.connect();
-      try {
-        await admin.query(`create database ${name}`);
-      } finally {
-        await admin.end();
-      }
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The template holding `count` synthetic businesses, loaded on first use. */
+function template(cluster: Shared, count: number, log: (line: string) => void): Promise<string> {
+  let made = cluster.templates.get(count);
+  if (!made) {
+    made = (async () => {
+      const name = `plantilla_${count}`;
+      const { server } = cluster;
+      await adminQuery(server, `create database ${name}`);
       const client = new Client({ connectionString: databaseUrl(server, name) });
       await client.connect();
       try {
         await loadSchema(client);
-        const loaded = await loadSyntheticDirectory(client, sizes[name], { imageBaseUrl: storage });
+        const storage = `http://127.0.0.1:${cluster.port}/storage/v1/object/public/imagenes`;
+        const loaded = await loadSyntheticDirectory(client, count, { imageBaseUrl: storage });
         // Pictures the gateway really serves: categories by their demo file, businesses cycling
         // through the demo logos.
         await client.query(
@@ -86,6 +95,7 @@ export async function startBenchStack(
            from unnest($2::text[], $3::text[]) as s(nombre, file) where s.nombre = c.nombre_categoria`,
           [storage, ...(await categoryFiles(client))],
         );
+        const pictures = demoPictures();
         if (pictures.length > 0) {
           await client.query(
             `update public.empresas set url_imagen_empresa =
@@ -94,10 +104,61 @@ export async function startBenchStack(
           );
         }
         await client.query('vacuum analyze');
-        log(`${name}: ${loaded.businesses} businesses loaded in ${(loaded.loadMs / 1000).toFixed(1)} s`);
+        log(`${count} businesses loaded in ${(loaded.loadMs / 1000).toFixed(1)} s (kept for this run)`);
       } finally {
         await client.end();
       }
+      return name;
+    })();
+    // A failed load is not kept: the next stack tries again.
+    made.catch(() => cluster.templates.delete(count));
+    cluster.templates.set(count, made);
+  }
+  return made;
+}
+
+/**
+ * Makes one database per entry of `sizes` (name → businesses) on the run's cluster, and starts a
+ * PostgREST for each and the gateway. The first entry is the gateway's upstream at first. One stack
+ * runs at a time; stop() stops its servers and drops its databases.
+ */
+export async function startBenchStack(
+  sizes: Record<string, number>,
+  log: (line: string) => void = () => undefined,
+): Promise<BenchStack> {
+  const names = Object.keys(sizes);
+  if (names.length === 0) throw new Error('startBenchStack needs at least one database');
+  for (const name of names) {
+    if (!/^[a-z][a-z0-9_]*$/.test(name) || name.startsWith('plantilla_')) throw new Error(`Not a database name: ${name}`);
+  }
+  const cluster = await sharedCluster();
+  if (cluster.active) throw new Error('Another benchmark stack is still running: stop it first');
+  cluster.active = true;
+  const { server } = cluster;
+
+  const jwtSecret = newJwtSecret();
+  const anonKey = anonKeyFor(jwtSecret);
+  const gateway = new Gateway({ port: cluster.port, apiKeys: [anonKey], storageDir: STORAGE_DIR });
+  const postgrests = new Map<string, PostgrestProcess>();
+  const made: string[] = [];
+  let listening = false;
+  const stop = async () => {
+    gateway.setUpstream(undefined);
+    if (listening) await gateway.close().catch(() => undefined);
+    for (const p of postgrests.values()) await p.stop().catch(() => undefined);
+    for (const name of made) await adminQuery(server, `drop database if exists ${name}`).catch(() => undefined);
+    cluster.active = false;
+  };
+
+  try {
+    const port = await gateway.listen();
+    listening = true;
+    const url = `http://127.0.0.1:${port}`;
+    for (const name of names) {
+      const source = await template(cluster, sizes[name], log);
+      await adminQuery(server, `create database ${name} template ${source}`);
+      made.push(name);
+      log(`${name}: ${sizes[name]} businesses`);
       // PostgREST logs in as the API's login role and switches to anon, as on a hosted project.
       const postgrest = await startPostgrest({
         dbUri: databaseUrl(server, name, 'authenticator'),

@@ -19,6 +19,7 @@ import type { Benchmark, BenchContext, Figure } from './types';
 export const PAGE = 60;
 
 interface Timing {
+  keyword: string;
   ms: number;
   rows: number;
   bytes: number;
@@ -71,7 +72,7 @@ class Searcher {
       'select * from pg_temp.medir($1, $2, $3)',
       [keyword, PAGE, paged],
     );
-    return { ms: rows[0].ms, rows: rows[0].filas, bytes: rows[0].bytes };
+    return { keyword, ms: rows[0].ms, rows: rows[0].filas, bytes: rows[0].bytes };
   }
 
   /** A few keywords to warm up, then `rounds` timed passes; one sample per keyword and pass. */
@@ -92,6 +93,15 @@ function summary(samples: Timing[]): { p50: number; p95: number; rows: number; b
     bytes: samples.reduce((a, s) => a + s.bytes, 0) / samples.length,
     maxRows: Math.max(...samples.map((s) => s.rows)),
   };
+}
+
+/** The `count` slowest samples, slowest first, as "keyword" 12.3 ms. */
+function slowest(samples: readonly Timing[], count = 10): string {
+  return [...samples]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map((s) => `${JSON.stringify(s.keyword)} ${ms(s.ms)}`)
+    .join(', ');
 }
 
 /** `count` keywords spread over the whole list (every n-th), so the subset keeps its variety. */
@@ -162,6 +172,7 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
         ctx.log(
           `${base}: p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, ${s.rows.toFixed(0)} rows and ${bytes(s.bytes)} a search (max ${s.maxRows} rows)`,
         );
+        ctx.log(`slowest at ${label}: ${slowest(samples)}`);
         figures.push({ name: `${base}, p50`, value: ms(s.p50) });
         if (size === 100_000) {
           figures.push({ name: `${base}, p95`, value: ms(s.p95), goal: '< 15 ms', verdict: verdict(s.p95 < 15) });

@@ -342,13 +342,14 @@ begin
          pg_catalog.array_agg(v.clave) filter (where v.categoria)
   into etiquetas, categorias
   from interno.vocabulario v
-  where palabra operator(extensions.<%) v.clave
-    -- A text that holds a word starting with it scores better anyway.
-    and v.clave not like en_palabra;
+  -- A text that holds a word starting with it scores better anyway. (That cheap test first: the
+  -- similarity is computed only for the texts it leaves.)
+  where v.clave not like en_palabra
+    and palabra operator(extensions.<%) v.clave;
   if por_nombres then
     nombres := array(
       select n.clave from interno.nombres n
-      where palabra operator(extensions.<%) n.clave and n.clave not like en_palabra);
+      where n.clave not like en_palabra and palabra operator(extensions.<%) n.clave);
     partes := array[pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)];
   else
     partes := array[pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra)];
@@ -493,7 +494,11 @@ begin
   end if;
 
   foreach palabra in array palabras loop
-    exacta := pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || palabra);
+    -- No business has a tag equal to the word unless the vocabulary holds it as a tag.
+    exacta := case
+      when exists (select from interno.vocabulario v where v.clave = ' ' || palabra and v.etiqueta)
+      then pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || palabra)
+      else 'false' end;
     al_inicio := pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(palabra) || '%');
     inicio := interno.condicion_inicio(palabra);
     -- With one word, typos are looked up only if the page needs them.
@@ -525,13 +530,17 @@ begin
         exit when pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) < 4;
         tramos := tramos || (interno.condicion_parecida(palabra, true) || ' and not ' || inicio);
       end if;
-      if tramo = 2 then
+      if tramo = 1 and exacta = 'false' then
+        nuevas := '{}';
+      elsif tramo = 2 then
         -- The name's start is a range of the name order's index, read no further than the page.
         execute 'select array(select e.id_empresa from public.empresas e where ' || tramos[tramo] || en_categoria
           || orden || ' limit $1)'
           into nuevas using hasta - pg_catalog.cardinality(elegidas);
       else
-        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas));
+        -- Typos of a word are found in similar names, which sort together, and in a few tags: a read
+        -- in name order would rarely meet them early, so they go straight to the indexes.
+        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas), tramo < 4);
       end if;
       elegidas := elegidas || nuevas;
     end loop;

@@ -158,6 +158,12 @@ describe('the searchable forms follow changes to the directory', () => {
   test.each<[string, string, [string, string | null][], unknown[]]>([
     ['a new tag', "insert into public.etiquetas_empresa values ('barro', 'xoconostle')",
       [['xoconostle', null]], [['barro Artesanías']]],
+    // A tag equal to the keyword ranks first (here before a name that sorts first), also when it
+    // came after the directory was loaded.
+    ['a new tag equal to the keyword', `
+      insert into public.empresas (id_empresa, nombre_empresa) values ('aaa', 'Aaa Xoconostle');
+      insert into public.etiquetas_empresa values ('barro', 'Xoconostle');`,
+      [['xoconostle', null], ['XOCONOSTLE aaa', null]], [['barro Artesanías', 'aaa '], ['aaa ']]],
     ['a removed tag', "delete from public.etiquetas_empresa where id_empresa = 'olla' and etiqueta = 'canela'",
       [['canela', null]], [[]]],
     ['a changed tag', "update public.etiquetas_empresa set etiqueta = 'piloncillo' where etiqueta = 'canela'",

@@ -371,8 +371,11 @@ $$;
 -- that leaves the page short are the matches found through the indexes and sorted (the sort key is
 -- written so that the name order's index cannot be chosen for it), and they are then few. Statistics
 -- are believed only when they promise few matches (they underestimate words that come together,
--- never the other way round by much). Without `en_orden`, straight to the indexes.
-create or replace function interno.primeras_en_orden(condicion text, cuantas integer, en_orden boolean default true)
+-- never the other way round by much). Without `en_orden`, straight to the indexes. A `fiable`
+-- estimate (one word's matches, which statistics count well) is believed up to a few thousand
+-- matches: fetching them all from the indexes costs less than a read in name order that fails.
+create or replace function interno.primeras_en_orden(
+  condicion text, cuantas integer, en_orden boolean default true, fiable boolean default false)
 returns text[]
 language plpgsql
 -- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
@@ -388,7 +391,7 @@ begin
   if en_orden and cuantas is not null and cuantas <= 1000 then
     -- Statistics can be trusted when they promise few matches: then the indexes at once.
     execute 'explain (format json) select from public.empresas e where ' || condicion into plan;
-    if (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision >= 100 then
+    if (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision >= (case when fiable then 2500 else 100 end) then
       execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
         || ' limit $2) e where ' || condicion || orden || ' limit $1)'
         into halladas using cuantas, greatest(3000, 30 * cuantas);
@@ -540,7 +543,8 @@ begin
       else
         -- Typos of a word are found in similar names, which sort together, and in a few tags: a read
         -- in name order would rarely meet them early, so they go straight to the indexes.
-        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas), tramo < 4);
+        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
+          tramo < 4, categoria is null);
       end if;
       elegidas := elegidas || nuevas;
     end loop;

@@ -182,7 +182,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           removeClippedSubviews={false}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
-          windowSize={7}
+          // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
+          windowSize={5}
         />
         <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
           <Text style={styles.title}>{ScreenTexts.title}</Text>

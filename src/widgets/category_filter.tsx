@@ -180,8 +180,8 @@ export interface CategoryFilterProps {
   selectedCategory: string;
 }
 
-/** The header's sideways row of category chips; the chip of the selected category is red. */
-export function CategoryFilter({
+/** The row of chips; the chip of the selected category is red. */
+function CategoryFilterView({
   categoryNames,
   onCategorySelected,
   selectedCategory,
@@ -219,6 +219,21 @@ export function CategoryFilter({
     </ScrollView>
   );
 }
+
+function sameFilter(a: CategoryFilterProps, b: CategoryFilterProps): boolean {
+  return (
+    a.selectedCategory === b.selectedCategory &&
+    a.onCategorySelected === b.onCategorySelected &&
+    a.categoryNames.length === b.categoryNames.length &&
+    a.categoryNames.every((name, i) => name === b.categoryNames[i])
+  );
+}
+
+/**
+ * The header's sideways row of category chips. The screen redraws on every keystroke; the row
+ * (thirty chips) draws again only when its names or its selection change.
+ */
+export const CategoryFilter = React.memo(CategoryFilterView, sameFilter);
 
 const styles = StyleSheet.create({
   empty: {

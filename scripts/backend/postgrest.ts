@@ -16,6 +16,13 @@ export interface PostgrestOptions {
   log?: (line: string) => void;
   /** How long to wait for the first answer. */
   readyTimeoutMs?: number;
+  /**
+   * Connections to the database and whether to prepare statements. The embedded database serves
+   * one session over its socket, hence one connection and no prepared statements by default; a
+   * real PostgreSQL takes a pool as a hosted project has.
+   */
+  pool?: number;
+  preparedStatements?: boolean;
 }
 
 export interface PostgrestProcess {
@@ -88,8 +95,8 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_SERVER_UNIX_SOCKET: socketPath,
     PGRST_SERVER_UNIX_SOCKET_MODE: '600',
     // The embedded database serves every connection from one session.
-    PGRST_DB_POOL: '1',
-    PGRST_DB_PREPARED_STATEMENTS: 'false',
+    PGRST_DB_POOL: String(options.pool ?? 1),
+    PGRST_DB_PREPARED_STATEMENTS: String(options.preparedStatements ?? false),
     PGRST_DB_CHANNEL_ENABLED: 'false',
     PGRST_DB_CONFIG: 'true',
     // As a hosted project does by default.

@@ -163,6 +163,9 @@ export async function startBenchStack(
       const postgrest = await startPostgrest({
         dbUri: databaseUrl(server, name, 'authenticator'),
         jwtSecret,
+        // PostgreSQL 15 serves several sessions: a pool, as a hosted project's API has.
+        pool: 10,
+        preparedStatements: true,
         // Its routine notices are not news here; errors are.
         log: (line) => {
           if (!/Config reloaded|Schema cache (re)?loaded/i.test(line)) log(`PostgREST ${name}: ${line}`);

@@ -18,6 +18,7 @@ import { launchBrowser, openApp, type AppPage } from '../../e2e/harness/browser'
 import { buildWebApp, envFileFor } from '../../e2e/harness/build';
 import { serveStatic } from '../../e2e/harness/server';
 import { type BenchStack, searchRequest, startBenchStack } from './api_stack';
+import { WAIT_FOR_CARD_JS } from './page_probe';
 import { median, ms, p95, ratio, verdict } from './stats';
 import { syntheticKeywords } from './synthetic';
 import type { Benchmark, Figure } from './types';
@@ -32,35 +33,11 @@ const SEARCH_RPC = '/rest/v1/rpc/buscar_empresas_por_etiqueta_json';
 const PAGE_PROBE = `
 (() => {
   performance.setResourceTimingBufferSize(100000);
+${WAIT_FOR_CARD_JS}
   const bench = {
     keys: [],
     waitForFirstCard(expected, timeoutMs) {
-      return new Promise((resolve, reject) => {
-        let done = false;
-        const read = () => {
-          const node = document.querySelector('[data-testid="product-card-0-name"]');
-          return node !== null && (expected === null || node.textContent === expected);
-        };
-        const finish = () => {
-          if (done) return;
-          done = true;
-          observer.disconnect();
-          clearTimeout(timer);
-          // The frame that draws the node: its animation callback runs just before it is painted.
-          requestAnimationFrame(() => resolve(performance.now()));
-        };
-        const observer = new MutationObserver(() => { if (read()) finish(); });
-        const timer = setTimeout(() => {
-          if (done) return;
-          done = true;
-          observer.disconnect();
-          const node = document.querySelector('[data-testid="product-card-0-name"]');
-          reject(new Error('first card never showed ' + JSON.stringify(expected) + '; it shows ' +
-            JSON.stringify(node && node.textContent)));
-        }, timeoutMs);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        if (read()) finish();
-      });
+      return waitForCard(0, expected, timeoutMs);
     },
     scrollToEnd(lastCard, step, timeoutMs) {
       return new Promise((resolve, reject) => {

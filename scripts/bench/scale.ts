@@ -27,6 +27,7 @@ import { ALL_CATEGORIES, ApiService } from '../../src/services/api_service';
 import { createBackendClient } from '../../src/services/backend';
 import { Settings } from '../../src/utils/constants';
 import { type BenchStack, startBenchStack } from './api_stack';
+import { WAIT_FOR_CARD_JS } from './page_probe';
 import { bytes, median, ms, ratio, verdict } from './stats';
 import type { Benchmark, Figure } from './types';
 
@@ -58,38 +59,11 @@ const BIG_QUICK: Size = { name: 'scale_10k', label: '10k (quick run)', businesse
 const PAGE_PROBE = `
 (() => {
   performance.setResourceTimingBufferSize(100000);
+${WAIT_FOR_CARD_JS}
   const probe = {
     keys: [],
     taps: [],
-    waitForCard(position, expected, timeoutMs) {
-      const selector = '[data-testid="product-card-' + position + '-name"]';
-      return new Promise((resolve, reject) => {
-        let done = false;
-        const read = () => {
-          const node = document.querySelector(selector);
-          return node !== null && node.textContent === expected;
-        };
-        const finish = () => {
-          if (done) return;
-          done = true;
-          observer.disconnect();
-          clearTimeout(timer);
-          // The frame that draws the node: its animation callbacks run just before it is painted.
-          requestAnimationFrame(() => resolve(performance.now()));
-        };
-        const observer = new MutationObserver(() => { if (read()) finish(); });
-        const timer = setTimeout(() => {
-          if (done) return;
-          done = true;
-          observer.disconnect();
-          const node = document.querySelector(selector);
-          reject(new Error('card ' + position + ' never showed ' + JSON.stringify(expected) + '; it shows ' +
-            JSON.stringify(node && node.textContent)));
-        }, timeoutMs);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        if (read()) finish();
-      });
-    },
+    waitForCard,
     /** The end of the first search reply that started at or after \`since\`, or null. */
     searchReplyEnd(since) {
       const entry = performance.getEntriesByType('resource')

@@ -22,9 +22,6 @@ const TEST_FUNCTIONS = `
   grant execute on function public.espera(double precision), public.limite_de_tiempo() to anon, authenticated;
 `;
 
-const installed = findPg15Bindir() !== undefined;
-const describeOnPg15 = installed ? describe : describe.skip;
-if (!installed) console.warn('PostgreSQL 15 is not installed: the API tests on it are skipped');
 
 let server: Pg15Server | undefined;
 let postgrest: PostgrestProcess | undefined;
@@ -34,7 +31,10 @@ let secret = '';
 let anonKey = '';
 
 beforeAll(async () => {
-  if (!installed) return;
+  // Like Chromium for the browser tests, Debian's PostgreSQL 15 is part of what the tests need.
+  if (findPg15Bindir() === undefined) {
+    throw new Error('PostgreSQL 15 is not installed: apt-get install -y postgresql postgresql-contrib');
+  }
   server = await startPg15();
   const client = new Client({ connectionString: server.connectionString });
   await client.connect();
@@ -80,7 +80,7 @@ function get(path: string, token = anonKey) {
   return rawRequest(url, 'GET', `/rest/v1/${path}`, { apikey: anonKey, Authorization: `Bearer ${token}` });
 }
 
-describeOnPg15('the API on PostgreSQL 15', () => {
+describe('the API on PostgreSQL 15', () => {
   test('the app reads what it reads: both functions, with and without paging, and the notices', async () => {
     const api = supabase();
     const all = await api.rpc('buscar_empresas_por_etiqueta_json', { keyword: '' });

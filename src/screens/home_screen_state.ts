@@ -9,7 +9,7 @@ import { type UrlLauncher, urlLauncher as platformUrlLauncher } from '../platfor
 import { FavoriteProvider } from '../providers/favorite_provider';
 import { ProductsProvider } from '../providers/products_provider';
 import { ALL_CATEGORIES } from '../services/api_service';
-import { Settings } from '../utils/constants';
+import { connectionFailedText, Settings } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
 
 /** Tab indexes of the bottom bar, in its order. */
@@ -27,8 +27,7 @@ export const SectionTitles = {
 export const Messages = {
   mapFailed: 'No se pudo abrir el mapa para: ',
   urlFailed: 'No se pudo abrir la URL: ',
-  connectionFailed:
-    'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  connectionFailed: connectionFailedText,
 } as const;
 
 /** The content area's list, as far as the controller needs it. */

@@ -65,6 +65,10 @@ function secondsSetting(text: string | undefined, defaultSeconds: number): numbe
   return (Number.isInteger(seconds) && seconds >= 0 ? seconds : defaultSeconds) * 1000;
 }
 
+/** Said by the message bar and by the products pane when the backend cannot be reached. */
+export const connectionFailedText =
+  'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
 /** Fixed settings of the build. */
 export const Settings = {
   /**

@@ -4,10 +4,10 @@ import { Button } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { nativeAnimations } from '../../platform/rendering';
-import { Palette } from '../../utils/constants';
+import { connectionFailedText, Palette } from '../../utils/constants';
 import { EmptyListWidget } from '../empty_list_widget';
 import { ProductCard } from '../product_card';
-import type { ContentContext, QuelContent } from './quel_content';
+import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
 
 /** Space between rows and between columns of the products grid. */
 export const productsGridSpacing = 35;
@@ -172,15 +172,8 @@ export function ProductsGridRow(props: GridProps & { positions: readonly number[
   );
 }
 
-/** One item of the content list: the element, its key, and its height when it is fixed. */
-export interface ProductsGridRowItem {
-  key: string;
-  height?: number;
-  element: React.ReactElement;
-}
-
 export const ConnectionTexts = {
-  message: 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  message: connectionFailedText,
   retry: 'Reintentar',
 } as const;
 
@@ -246,7 +239,7 @@ export class ProductsContent implements QuelContent {
    * The same content as list items: one per grid row, each row 190 tall, the rows after the first
    * with the 35 gap above them (so 225 tall); or the single empty-state item.
    */
-  getRows(context: ContentContext): ProductsGridRowItem[] {
+  getRows(context: ContentContext): ContentRowItem[] {
     if (this.products.length === 0) {
       const element = this._emptyState();
       return [{ key: String(element.key), element }];

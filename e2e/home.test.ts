@@ -35,6 +35,19 @@ async function search(page: Page, text: string, expected: string): Promise<void>
   await page.getByText(expected, { exact: true }).first().waitFor();
 }
 
+/** The search function's whole answer, asked from the app's page with its public key. */
+async function askBackend(page: Page, params: Record<string, string>): Promise<{ nombre_empresa: string }[]> {
+  const { url, apiKey } = backend();
+  return (await page.evaluate(
+    `fetch(${JSON.stringify(`${url}/rest/v1/rpc/buscar_empresas_por_etiqueta_json`)}, {
+      method: 'POST',
+      headers: { apikey: ${JSON.stringify(apiKey)}, Authorization: ${JSON.stringify(`Bearer ${apiKey}`)},
+                 'Content-Type': 'application/json' },
+      body: ${JSON.stringify(JSON.stringify(params))},
+    }).then((r) => r.json())`,
+  )) as { nombre_empresa: string }[];
+}
+
 async function box(page: Page, testId: string) {
   const found = await page.getByTestId(testId).first().boundingBox();
   if (!found) throw new Error(`${testId} is not on screen`);
@@ -149,10 +162,9 @@ test('searching ignores accents and case; a chip narrows the list and tapping it
     const narrowed = await cardNames(page);
     expect(narrowed).toContain('Panadería La Espiga');
     expect(narrowed.every((name) => all.includes(name))).toBe(true);
-    const categories = await page
-      .locator('[data-testid^="product-card-"][data-testid$="-category"]')
-      .allInnerTexts();
-    expect(categories.length).toBe(narrowed.length);
+    // The bakeries the backend finds for "pan", in its order.
+    const found = await askBackend(page, { keyword: 'pan', categoria_nombre: 'Panadería' });
+    expect(narrowed).toEqual(found.map((b) => b.nombre_empresa));
 
     await chip.click();
     await page.waitForFunction(
@@ -301,15 +313,7 @@ test('the whole list comes in pages: scrolling to its end brings the rest, in th
   const { page } = app;
   try {
     // Every business, in the backend's order, asked for at once.
-    const { url, apiKey } = backend();
-    const everything = (await page.evaluate(
-      `fetch(${JSON.stringify(`${url}/rest/v1/rpc/buscar_empresas_por_etiqueta_json`)}, {
-        method: 'POST',
-        headers: { apikey: ${JSON.stringify(apiKey)}, Authorization: ${JSON.stringify(`Bearer ${apiKey}`)},
-                   'Content-Type': 'application/json' },
-        body: JSON.stringify({ keyword: '' }),
-      }).then((r) => r.json())`,
-    )) as { nombre_empresa: string }[];
+    const everything = await askBackend(page, { keyword: '' });
     expect(everything.length).toBeGreaterThan(60);
 
     const pages: { limite?: number; desde?: number }[] = [];

@@ -165,6 +165,10 @@ test('searching ignores accents and case; a chip narrows the list and tapping it
     // The bakeries the backend finds for "pan", in its order.
     const found = await askBackend(page, { keyword: 'pan', categoria_nombre: 'Panadería' });
     expect(narrowed).toEqual(found.map((b) => b.nombre_empresa));
+    const categories = await page
+      .locator('[data-testid^="product-card-"][data-testid$="-category"]')
+      .allInnerTexts();
+    expect(categories.length).toBe(narrowed.length);
 
     await chip.click();
     await page.waitForFunction(

@@ -254,15 +254,20 @@ insert into interno.nombres (clave)
   on conflict do nothing;
 
 -- The order of every listing (searchable name, name, id: all in byte order), which also answers
--- "the name starts with" as a range.
+-- "the name starts with" as a range. It holds the words, tags and categories too, so that a read in
+-- name order tests them without visiting the table.
 create index empresas_orden_busqueda on public.empresas
-  (clave_nombre, nombre_empresa collate "C", id_empresa collate "C");
+  (clave_nombre, nombre_empresa collate "C", id_empresa collate "C")
+  include (palabras, claves_etiquetas, claves_categorias);
+-- Similar names are looked up among the distinct names, and then found here by equality. Few
+-- statistics on the name keep planning a list of a thousand names cheap (the planner weighs every
+-- name against them); listings need no more than a coarse picture of the names.
+alter table public.empresas alter column clave_nombre set statistics 10;
 -- The words a business is found by, its exact tags and its categories.
 create index empresas_palabras_busqueda on public.empresas using gin (palabras);
 create index empresas_etiquetas_busqueda on public.empresas using gin (claves_etiquetas);
 create index empresas_categorias_busqueda on public.empresas using gin (claves_categorias);
--- Typos: names by trigram word similarity, and the texts of tags and categories.
-create index empresas_nombre_busqueda on public.empresas using gin (clave_nombre extensions.gin_trgm_ops);
+-- Typos: the distinct names by trigram word similarity, and the texts of tags and categories.
 create index vocabulario_busqueda on interno.vocabulario using gin (clave extensions.gin_trgm_ops);
 create index nombres_busqueda on interno.nombres using gin (clave extensions.gin_trgm_ops);
 
@@ -311,6 +316,9 @@ declare
       and pg_catalog.starts_with(p.palabra, buscada)
     limit 201);
 begin
+  if pg_catalog.cardinality(empiezan) = 0 then
+    return 'false';
+  end if;
   if pg_catalog.cardinality(empiezan) > 200 then
     return pg_catalog.format('exists (select from pg_catalog.unnest(e.palabras) as p(palabra) where pg_catalog.starts_with(p.palabra, %L))', buscada);
   end if;
@@ -318,13 +326,37 @@ begin
 end
 $$;
 
--- The condition, as SQL over a business `e`, that its name, one of its tags or one of its category
--- names is similar to the word by trigram word similarity, for a business where no word starts with
--- it. Tags and categories are looked up in the vocabulary and then found by equality; the name is
--- tested itself (its trigram index finds the candidates: cheap for the few rows of a narrow search),
--- or, `por_nombres`, looked up among the distinct names first, so that each business costs an
--- equality only (for a scan of many rows).
-create or replace function interno.condicion_parecida(palabra text, por_nombres boolean default false)
+-- The condition, as SQL over a business `e`, that one of its tags equals the word ('false' when no
+-- business has such a tag: the vocabulary does not hold it as one).
+create or replace function interno.condicion_exacta(palabra text)
+returns text
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select case
+    when exists (select from interno.vocabulario v where v.clave = ' ' || palabra and v.etiqueta)
+    then pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || palabra)
+    else 'false' end
+$$;
+
+-- The condition, as SQL over a business `e`, that its name starts with the word.
+create or replace function interno.condicion_al_inicio(palabra text)
+returns text
+language sql
+immutable
+security invoker
+set search_path = ''
+as $$
+  select pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(palabra) || '%')
+$$;
+
+-- The condition, as SQL over a business `e`, that one of its tags or one of its category names is
+-- similar to the word by trigram word similarity (null when none is): they are looked up in the
+-- vocabulary, a few hundred short texts, and then found by equality. A text that holds a word
+-- starting with the word scores better anyway and is left out.
+create or replace function interno.condicion_vocabulario(palabra text)
 returns text
 language plpgsql
 stable
@@ -335,32 +367,57 @@ declare
   en_palabra constant text := '% ' || interno.literal_like(palabra) || '%';
   etiquetas text[];
   categorias text[];
-  nombres text[];
-  partes text[];
+  partes text[] := '{}';
 begin
   select pg_catalog.array_agg(v.clave) filter (where v.etiqueta),
          pg_catalog.array_agg(v.clave) filter (where v.categoria)
   into etiquetas, categorias
   from interno.vocabulario v
-  -- A text that holds a word starting with it scores better anyway. (That cheap test first: the
-  -- similarity is computed only for the texts it leaves.)
   where v.clave not like en_palabra
     and palabra operator(extensions.<%) v.clave;
-  if por_nombres then
-    nombres := array(
-      select n.clave from interno.nombres n
-      where n.clave not like en_palabra and palabra operator(extensions.<%) n.clave);
-    partes := array[pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)];
-  else
-    partes := array[pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra)];
-  end if;
   if etiquetas is not null then
     partes := partes || pg_catalog.format('e.claves_etiquetas && %L::text[]', etiquetas);
   end if;
   if categorias is not null then
     partes := partes || pg_catalog.format('e.claves_categorias && %L::text[]', categorias);
   end if;
-  return '(' || pg_catalog.array_to_string(partes, ' or ') || ')';
+  return '(' || nullif(pg_catalog.array_to_string(partes, ' or '), '') || ')';
+end
+$$;
+
+-- The distinct searchable names similar to the word by trigram word similarity, leaving out those
+-- where a word starts with it (they score better anyway). Each name costs a similarity test, and a
+-- common word has thousands of candidates: this is the dearest part of a search.
+create or replace function interno.nombres_parecidos(palabra text)
+returns text[]
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  en_palabra constant text := '% ' || interno.literal_like(palabra) || '%';
+begin
+  return array(
+    select n.clave from interno.nombres n
+    where n.clave not like en_palabra and palabra operator(extensions.<%) n.clave);
+end
+$$;
+
+-- How many businesses the planner expects to meet `condicion` (SQL over a business `e`).
+create or replace function interno.filas_estimadas(condicion text)
+returns double precision
+language plpgsql
+-- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  plan json;
+begin
+  execute 'explain (format json) select from public.empresas e where ' || condicion into plan;
+  return (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision;
 end
 $$;
 
@@ -385,19 +442,28 @@ set search_path = ''
 as $$
 declare
   orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
-  plan json;
+  -- How many matches the indexes are asked for before the read in name order is tried: about as many
+  -- as a `fiable` estimate may promise, and otherwise a few hundred.
+  tope constant integer := case when fiable then 2500 else 600 end;
   halladas text[];
 begin
   if en_orden and cuantas is not null and cuantas <= 1000 then
-    -- Statistics can be trusted when they promise few matches: then the indexes at once.
-    execute 'explain (format json) select from public.empresas e where ' || condicion into plan;
-    if (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision >= (case when fiable then 2500 else 100 end) then
-      execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
-        || ' limit $2) e where ' || condicion || orden || ' limit $1)'
-        into halladas using cuantas, greatest(3000, 30 * cuantas);
-      if pg_catalog.cardinality(halladas) >= cuantas then
-        return halladas;
+    if interno.filas_estimadas(condicion) < (case when fiable then 2500 else 100 end) then
+      -- Statistics promise few matches: they are read from the indexes and sorted, but no more than a
+      -- few thousand of them. Past that they are common after all (words that come together), and a
+      -- read in name order finds the page sooner.
+      execute 'select array(select e.id_empresa from (select e.id_empresa, e.clave_nombre, e.nombre_empresa'
+        || ' from public.empresas e where ' || condicion || ' limit $1) e' || orden || ')'
+        into halladas using tope + 1;
+      if pg_catalog.cardinality(halladas) <= tope then
+        return halladas[1 : cuantas];
       end if;
+    end if;
+    execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
+      || ' limit $2) e where ' || condicion || orden || ' limit $1)'
+      into halladas using cuantas, greatest(3000, 30 * cuantas);
+    if pg_catalog.cardinality(halladas) >= cuantas then
+      return halladas;
     end if;
   end if;
   execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
@@ -409,6 +475,262 @@ $$;
 
 -- Only one function of this name: PostgREST must not choose between overloads.
 drop function if exists public.buscar_empresas_por_etiqueta_json(text, text);
+
+-- The search itself. `pocas` is how many businesses may be left for it to score one by one (see
+-- below); it changes how the answer is found, never the answer, and the tests vary it to reach every
+-- way.
+create function interno.buscar_empresas(
+  keyword text,
+  categoria_nombre text,
+  limite integer,
+  desde integer,
+  pocas integer default 500
+)
+returns json
+language plpgsql
+stable
+security invoker
+set search_path = ''
+set jit = off
+-- Every query here has an index for its conditions; the planner, which cannot tell how the words of
+-- a keyword come together, would otherwise read the whole directory for some of them.
+set enable_seqscan = off
+as $$
+declare
+  palabras constant text[] := interno.palabras_busqueda(keyword);
+  categoria constant text :=
+    nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
+  -- (Kept clear of the integer's end, where `saltar + cuantas` and `saltar + 1` would overflow: no
+  -- directory is that long, so the answer is the same.)
+  saltar constant integer := least(greatest(coalesce(desde, 0), 0), 1000000000);
+  cuantas constant integer := case when limite is not null then least(greatest(limite, 0), 1000000000) end;
+  -- How many of the whole order this page needs, from the top; null: all of them.
+  hasta constant integer := saltar + cuantas;
+  orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  en_categoria text := '';
+  elegidas text[] := '{}';
+  nuevas text[];
+  palabra text;
+  -- Conditions over a business `e`, for one word: a tag equal to it, the name starts with it, some
+  -- word starts with it, some text is like it.
+  exacta text;
+  al_inicio text;
+  inicio text;
+  parecida text;
+  nombres text[];
+  tramos text[];
+  tramo integer;
+  -- For several words, the same for each word (by its place in `palabras`), with its similar names in
+  -- two forms: one the indexes can read, one tested row by row (null: nothing is similar).
+  exactas text[] := '{}';
+  al_inicios text[] := '{}';
+  inicios text[] := '{}';
+  vocabularios text[] := '{}';
+  por_indice text[] := '{}';
+  por_fila text[] := '{}';
+  -- The words long enough to match by typo.
+  largas integer[] := '{}';
+  i integer;
+  -- What a matching business meets for sure: the conditions of the words already known.
+  conocidas text[] := '{}';
+  revisar boolean := false;
+  -- Every business that can match, once they are few (at most `pocas`).
+  candidatas text[];
+  niveles text[] := '{}';
+  especial text[] := '{}';
+  ventaja text[] := '{}';
+  -- That every word scores 2.
+  todas_dos text;
+  condicion_especial text;
+  especiales text[];
+begin
+  if cuantas = 0 then
+    return '[]'::json;
+  end if;
+  if categoria is not null then
+    en_categoria := pg_catalog.format(' and e.claves_categorias @> array[%L]::text[]', categoria);
+  end if;
+
+  -- A blank keyword lists the directory (or a category) in name order.
+  if pg_catalog.cardinality(palabras) = 0 then
+    if categoria is null then
+      execute 'select array(select e.id_empresa from public.empresas e' || orden || ' offset $1 limit $2)'
+        into elegidas using saltar, cuantas;
+      return interno.empresas_json(elegidas);
+    end if;
+    elegidas := interno.primeras_en_orden('true' || en_categoria, hasta);
+    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
+  end if;
+
+  if pg_catalog.cardinality(palabras) = 1 then
+    -- One word: the levels in turn, each in name order, until the page is full.
+    palabra := palabras[1];
+    exacta := interno.condicion_exacta(palabra);
+    al_inicio := interno.condicion_al_inicio(palabra);
+    inicio := interno.condicion_inicio(palabra);
+    tramos := array[
+      exacta,
+      al_inicio || ' and not ' || exacta,
+      inicio || ' and not ' || al_inicio || ' and not ' || exacta
+    ];
+    for tramo in 1 .. 4 loop
+      exit when hasta is not null and pg_catalog.cardinality(elegidas) >= hasta;
+      if tramo = 4 then
+        exit when pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) < 4;
+        -- Typos only now that the page needs them.
+        nombres := interno.nombres_parecidos(palabra);
+        parecida := interno.condicion_vocabulario(palabra);
+        if pg_catalog.cardinality(nombres) > 0 then
+          parecida := '(' || pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)
+            || coalesce(' or ' || parecida, '') || ')';
+        end if;
+        tramos := tramos || coalesce(parecida || ' and not ' || inicio, 'false');
+      end if;
+      if tramos[tramo] = 'false' then
+        nuevas := '{}';
+      elsif tramo = 2 then
+        -- The name's start is a range of the name order's index, read no further than the page.
+        execute 'select array(select e.id_empresa from public.empresas e where ' || tramos[tramo] || en_categoria
+          || orden || ' limit $1)'
+          into nuevas using hasta - pg_catalog.cardinality(elegidas);
+      else
+        -- Typos of a word are found in similar names, which sort together, and in a few tags: a read
+        -- in name order would rarely meet them early, so they go straight to the indexes.
+        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
+          tramo < 4, categoria is null);
+      end if;
+      elegidas := elegidas || nuevas;
+    end loop;
+    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
+  end if;
+
+  -- Several words. First what costs little to know of each: its exact tag, the name's start, the
+  -- words that start with it, and, for a word long enough to match by typo, similar tags and
+  -- categories.
+  vocabularios := pg_catalog.array_fill(null::text, array[pg_catalog.cardinality(palabras)]);
+  por_indice := vocabularios;
+  por_fila := vocabularios;
+  for i in 1 .. pg_catalog.cardinality(palabras) loop
+    palabra := palabras[i];
+    exactas[i] := interno.condicion_exacta(palabra);
+    al_inicios[i] := interno.condicion_al_inicio(palabra);
+    inicios[i] := interno.condicion_inicio(palabra);
+    if pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) >= 4 then
+      largas := largas || i;
+      vocabularios[i] := interno.condicion_vocabulario(palabra);
+    else
+      conocidas := conocidas || ('(' || inicios[i] || ')');
+      revisar := true;
+    end if;
+  end loop;
+
+  -- Then similar names, the dear part, word by word, those with fewest matches first. Once the
+  -- words already known leave few businesses, the rest are tested on those businesses' names
+  -- themselves instead, and only those businesses are scored.
+  largas := array(
+    select l.i from pg_catalog.unnest(largas) with ordinality as l(i, n)
+    order by interno.filas_estimadas(inicios[l.i]), l.n);
+  foreach i in array largas loop
+    -- (Statistics underestimate words that come together, rarely the other way round: a business
+    -- count they put above the bound is not asked for.)
+    if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0
+      and interno.filas_estimadas(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria) <= pocas then
+      execute 'select array(select e.id_empresa from public.empresas e where '
+        || pg_catalog.array_to_string(conocidas, ' and ') || en_categoria || ' limit $1)'
+        into nuevas using pocas + 1;
+      revisar := false;
+      if pg_catalog.cardinality(nuevas) <= pocas then
+        candidatas := nuevas;
+      end if;
+    end if;
+    palabra := palabras[i];
+    if candidatas is not null then
+      por_fila[i] := '(' || coalesce(vocabularios[i] || ' or ', '')
+        || pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra) || ')';
+    else
+      nombres := interno.nombres_parecidos(palabra);
+      if pg_catalog.cardinality(nombres) > 0 then
+        -- Two forms of the same condition: one the indexes can read, and one that tests each row in
+        -- a hash of the names and costs the planner next to nothing however many names there are.
+        por_indice[i] := '(' || pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)
+          || coalesce(' or ' || vocabularios[i], '') || ')';
+        por_fila[i] := '(' || pg_catalog.format('e.clave_nombre in (select pg_catalog.unnest(%L::text[]))', nombres)
+          || coalesce(' or ' || vocabularios[i], '') || ')';
+      else
+        por_indice[i] := vocabularios[i];
+        por_fila[i] := vocabularios[i];
+      end if;
+      conocidas := conocidas || ('(' || inicios[i] || coalesce(' or ' || por_indice[i], '') || ')');
+      revisar := true;
+    end if;
+  end loop;
+  if candidatas is null and revisar
+    and interno.filas_estimadas(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria) <= pocas then
+    execute 'select array(select e.id_empresa from public.empresas e where '
+      || pg_catalog.array_to_string(conocidas, ' and ') || en_categoria || ' limit $1)'
+      into nuevas using pocas + 1;
+    if pg_catalog.cardinality(nuevas) <= pocas then
+      candidatas := nuevas;
+    end if;
+  end if;
+
+  for i in 1 .. pg_catalog.cardinality(palabras) loop
+    niveles := niveles || pg_catalog.format('(case when %s then 0 when %s then 1 when %s then 2 %s end)',
+      exactas[i], al_inicios[i], inicios[i], coalesce('when ' || por_fila[i] || ' then 3', ''));
+  end loop;
+
+  if candidatas is not null then
+    -- Few businesses can match: each is scored.
+    execute 'select array(select u.id_empresa from ('
+      || 'select e.id_empresa, e.clave_nombre, e.nombre_empresa, '
+      || pg_catalog.array_to_string(niveles, ' + ')
+      || ' as puntos from public.empresas e where e.id_empresa = any ($3)) u where u.puntos is not null'
+      || ' order by u.puntos, u.clave_nombre, u.nombre_empresa collate "C", u.id_empresa collate "C"'
+      || ' offset $1 limit $2)'
+      into elegidas using saltar, cuantas, candidatas;
+    return interno.empresas_json(elegidas);
+  end if;
+
+  -- Many can: the businesses where some word scores other than 2 are scored in full, and the others
+  -- (every word 2) are read in name order as far as the page needs.
+  for i in 1 .. pg_catalog.cardinality(palabras) loop
+    -- That the word scores other than 2: an exact tag, the name's start, or no word starting with it
+    -- (so it matches by typo: the cheap test first).
+    especial := especial || (exactas[i] || ' or ' || al_inicios[i]
+      || coalesce(' or (not ' || inicios[i] || ' and ' || por_indice[i] || ')', ''));
+    ventaja := ventaja || (exactas[i] || ' or ' || al_inicios[i]);
+  end loop;
+  todas_dos := pg_catalog.array_to_string(inicios, ' and ')
+    || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
+  nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta);
+  if hasta is not null and pg_catalog.cardinality(nuevas) >= hasta then
+    -- Those fill the page: what else belongs on it scores at most 2 a word on average, so some word
+    -- scores less than 2 (an exact tag, the name's start); a business that needs a typo comes later.
+    especial := ventaja;
+  end if;
+  condicion_especial := '(' || pg_catalog.array_to_string(especial, ' or ') || ')' || en_categoria;
+  -- The words together match many businesses, which statistics cannot tell (words that come
+  -- together), while each part of that condition on its own is counted well: when those are few,
+  -- they are found first, so that the many are never read.
+  if interno.filas_estimadas(condicion_especial) <= pocas then
+    execute 'select array(select e.id_empresa from public.empresas e where ' || condicion_especial || ')'
+      into especiales;
+    condicion_especial := 'e.id_empresa = any ($4)';
+  end if;
+  execute 'select array(select u.id_empresa from ('
+    || 'select e.id_empresa, e.clave_nombre, e.nombre_empresa, '
+    || pg_catalog.array_to_string(niveles, ' + ')
+    || ' as puntos from public.empresas e where ' || pg_catalog.array_to_string(conocidas, ' and ')
+    || ' and ' || condicion_especial
+    || ' union all select e.id_empresa, e.clave_nombre, e.nombre_empresa, ' || 2 * pg_catalog.cardinality(palabras)
+    || ' from public.empresas e where e.id_empresa = any ($3)'
+    || ') u where u.puntos is not null'
+    || ' order by u.puntos, u.clave_nombre, u.nombre_empresa collate "C", u.id_empresa collate "C"'
+    || ' offset $1 limit $2)'
+    into elegidas using saltar, cuantas, nuevas, especiales;
+  return interno.empresas_json(elegidas);
+end
+$$;
 
 -- The businesses for a keyword, optionally within one category, optionally one page of them.
 --
@@ -436,144 +758,13 @@ create function public.buscar_empresas_por_etiqueta_json(
   desde integer default 0
 )
 returns json
-language plpgsql
+language sql
 stable
 security definer
 set search_path = ''
 set jit = off
--- The planner counts a trigram similarity as cheap as an equality and would then read every name to
--- test it; every query here has an index for its conditions.
-set enable_seqscan = off
 as $$
-declare
-  palabras constant text[] := interno.palabras_busqueda(keyword);
-  categoria constant text :=
-    nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
-  -- (Kept clear of the integer's end, where `saltar + cuantas` and `saltar + 1` would overflow: no
-  -- directory is that long, so the answer is the same.)
-  saltar constant integer := least(greatest(coalesce(desde, 0), 0), 1000000000);
-  cuantas constant integer := case when limite is not null then least(greatest(limite, 0), 1000000000) end;
-  -- How many of the whole order this page needs, from the top; null: all of them.
-  hasta constant integer := saltar + cuantas;
-  orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
-  en_categoria text := '';
-  elegidas text[] := '{}';
-  nuevas text[];
-  palabra text;
-  -- Conditions over a business `e`, for one word: a tag equal to it, the name starts with it, some
-  -- word starts with it, some text is like it (null when none is, or the word is short).
-  exacta text;
-  al_inicio text;
-  inicio text;
-  parecida text;
-  -- For several words: each one's level, that it matches at all, that it scores other than 2, that
-  -- it scores less than 2.
-  niveles text[] := '{}';
-  coincide text[] := '{}';
-  especial text[] := '{}';
-  ventaja text[] := '{}';
-  -- That every word scores 2.
-  todas_dos text;
-  inicios text[] := '{}';
-  tramos text[];
-  tramo integer;
-begin
-  if cuantas = 0 then
-    return '[]'::json;
-  end if;
-  if categoria is not null then
-    en_categoria := pg_catalog.format(' and e.claves_categorias @> array[%L]::text[]', categoria);
-  end if;
-
-  -- A blank keyword lists the directory (or a category) in name order.
-  if pg_catalog.cardinality(palabras) = 0 then
-    if categoria is null then
-      execute 'select array(select e.id_empresa from public.empresas e' || orden || ' offset $1 limit $2)'
-        into elegidas using saltar, cuantas;
-      return interno.empresas_json(elegidas);
-    end if;
-    elegidas := interno.primeras_en_orden('true' || en_categoria, hasta);
-    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
-  end if;
-
-  foreach palabra in array palabras loop
-    -- No business has a tag equal to the word unless the vocabulary holds it as a tag.
-    exacta := case
-      when exists (select from interno.vocabulario v where v.clave = ' ' || palabra and v.etiqueta)
-      then pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || palabra)
-      else 'false' end;
-    al_inicio := pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(palabra) || '%');
-    inicio := interno.condicion_inicio(palabra);
-    -- With one word, typos are looked up only if the page needs them.
-    parecida := case
-      when pg_catalog.cardinality(palabras) > 1
-        and pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) >= 4
-      then interno.condicion_parecida(palabra, true) end;
-    niveles := niveles || pg_catalog.format('case when %s then 0 when %s then 1 when %s then 2 %s end',
-      exacta, al_inicio, inicio, coalesce('when ' || parecida || ' then 3', ''));
-    coincide := coincide || ('(' || inicio || coalesce(' or ' || parecida, '') || ')');
-    -- That the word scores other than 2: an exact tag, the name's start, or no word starting with it
-    -- (so it matches by typo: the cheap test first).
-    especial := especial || (exacta || ' or ' || al_inicio || coalesce(' or (not ' || inicio || ' and ' || parecida || ')', ''));
-    inicios := inicios || inicio;
-    ventaja := ventaja || pg_catalog.format('%s or %s', exacta, al_inicio);
-  end loop;
-
-  if pg_catalog.cardinality(palabras) = 1 then
-    -- One word: the levels in turn, each in name order, until the page is full.
-    palabra := palabras[1];
-    tramos := array[
-      exacta,
-      al_inicio || ' and not ' || exacta,
-      inicio || ' and not ' || al_inicio || ' and not ' || exacta
-    ];
-    for tramo in 1 .. 4 loop
-      exit when hasta is not null and pg_catalog.cardinality(elegidas) >= hasta;
-      if tramo = 4 then
-        exit when pg_catalog.length(pg_catalog.regexp_replace(palabra, '[^[:alnum:]]', '', 'g')) < 4;
-        tramos := tramos || (interno.condicion_parecida(palabra, true) || ' and not ' || inicio);
-      end if;
-      if tramo = 1 and exacta = 'false' then
-        nuevas := '{}';
-      elsif tramo = 2 then
-        -- The name's start is a range of the name order's index, read no further than the page.
-        execute 'select array(select e.id_empresa from public.empresas e where ' || tramos[tramo] || en_categoria
-          || orden || ' limit $1)'
-          into nuevas using hasta - pg_catalog.cardinality(elegidas);
-      else
-        -- Typos of a word are found in similar names, which sort together, and in a few tags: a read
-        -- in name order would rarely meet them early, so they go straight to the indexes.
-        nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
-          tramo < 4, categoria is null);
-      end if;
-      elegidas := elegidas || nuevas;
-    end loop;
-    return interno.empresas_json(elegidas[saltar + 1 : coalesce(hasta, pg_catalog.cardinality(elegidas))]);
-  end if;
-
-  -- Several words: the businesses where some word scores other than 2, scored in full, and in name
-  -- order the others (every word 2) as far as the page needs.
-  todas_dos := pg_catalog.array_to_string(inicios, ' and ')
-    || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
-  nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta);
-  if hasta is not null and pg_catalog.cardinality(nuevas) >= hasta then
-    -- Those fill the page: what else belongs on it scores at most 2 a word on average, so some word
-    -- scores less than 2 (an exact tag, the name's start); a business that needs a typo comes later.
-    especial := ventaja;
-  end if;
-  execute 'select array(select u.id_empresa from ('
-    || 'select e.id_empresa, e.clave_nombre, e.nombre_empresa, '
-    || pg_catalog.array_to_string(array(select '(' || n || ')' from pg_catalog.unnest(niveles) as n), ' + ')
-    || ' as puntos from public.empresas e where ' || pg_catalog.array_to_string(coincide, ' and ')
-    || ' and (' || pg_catalog.array_to_string(especial, ' or ') || ')' || en_categoria
-    || ' union all select e.id_empresa, e.clave_nombre, e.nombre_empresa, ' || 2 * pg_catalog.cardinality(palabras)
-    || ' from public.empresas e where e.id_empresa = any ($3)'
-    || ') u where u.puntos is not null'
-    || ' order by u.puntos, u.clave_nombre, u.nombre_empresa collate "C", u.id_empresa collate "C"'
-    || ' offset $1 limit $2)'
-    into elegidas using saltar, cuantas, nuevas;
-  return interno.empresas_json(elegidas);
-end
+  select interno.buscar_empresas(keyword, categoria_nombre, limite, desde)
 $$;
 
 -- Every category with its picture, in display order; it reads the table as its owner too.

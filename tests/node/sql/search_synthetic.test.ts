@@ -58,3 +58,32 @@ describe('the previous order over a synthetic directory', () => {
     }
   });
 });
+
+// With several words the search either scores every business that can still match (once the words
+// known so far leave few) or reads the common ones in name order and scores the rest; how few is
+// "few" only changes which. Forced each way, the answers stay the previous function's.
+describe('the previous order, whichever way several words are searched', () => {
+  const severalWords = [
+    ...keywords.filter((keyword) => keyword.trim().includes(' ')),
+    'de la', 'el de', 'esta barbería horchata', 'papeleria perez', 'JOCOQUE crema', 'tradi vuelos',
+  ];
+  const forced = (keyword: string, categoria: string | null, limite: number | null, pocas: number) =>
+    ids('interno.buscar_empresas($1, $2, $3, 0, $4)', [keyword, categoria, limite, pocas]);
+
+  test.each(severalWords)('%s: never few, always few', async (keyword) => {
+    const expected = await previous(keyword, null);
+    // Scoring every candidate orders the whole list as it orders a page.
+    expect(await forced(keyword, null, 60, 100000)).toEqual(expected.slice(0, 60));
+    expect(await forced(keyword, null, 60, 0)).toEqual(expected.slice(0, 60));
+    expect(await forced(keyword, null, null, 0)).toEqual(expected);
+  });
+
+  test.each(['de la', 'servicio de'])('%s within a category, never few and always few', async (keyword) => {
+    const categoria = SYNTHETIC_CATEGORIES[0];
+    const expected = await previous(keyword, categoria);
+    for (const pocas of [0, 100000]) {
+      expect(await forced(keyword, categoria, 60, pocas)).toEqual(expected.slice(0, 60));
+    }
+  });
+});
+

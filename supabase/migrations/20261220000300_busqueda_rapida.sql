@@ -4,12 +4,16 @@
 -- The results and their order are those of the previous search function; what changes is how they
 -- are found:
 -- * every business keeps its searchable forms: its name's (`clave_nombre`), its tags' and its
---   categories' (arrays kept by triggers), and one search document joining them all, under one
---   trigram index;
+--   categories' (arrays kept by triggers), and the distinct words of them all (`palabras`), under
+--   one index;
+-- * dictionaries of the distinct words, names, and tag and category texts: "starts with" is a range
+--   of the words, and typos are looked up among the distinct names and texts, then found by
+--   equality;
 -- * the function plans each of its queries with the keyword's own values (so a blank keyword or a
 --   rare word never gets the plan of the other), without JIT, and stops once it has the page asked
 --   for: for a one-word keyword it takes exact tags, then names that start with the word, then other
---   words that start with it, and looks for typos only when those do not fill the page.
+--   words that start with it, and looks for typos only when those do not fill the page; with several
+--   words, once some of them leave few businesses, the others are tested on those alone.
 
 -- Every Unicode space separates words, as an ordinary space does (non-breaking, narrow, ideographic,
 -- zero-width, the byte order mark). The trigram indexes on the old form go first: they are rebuilt
@@ -259,10 +263,6 @@ insert into interno.nombres (clave)
 create index empresas_orden_busqueda on public.empresas
   (clave_nombre, nombre_empresa collate "C", id_empresa collate "C")
   include (palabras, claves_etiquetas, claves_categorias);
--- Similar names are looked up among the distinct names, and then found here by equality. Few
--- statistics on the name keep planning a list of a thousand names cheap (the planner weighs every
--- name against them); listings need no more than a coarse picture of the names.
-alter table public.empresas alter column clave_nombre set statistics 10;
 -- The words a business is found by, its exact tags and its categories.
 create index empresas_palabras_busqueda on public.empresas using gin (palabras);
 create index empresas_etiquetas_busqueda on public.empresas using gin (claves_etiquetas);
@@ -624,7 +624,7 @@ begin
     end if;
   end loop;
 
-  -- Then similar names, the dear part, word by word, those with fewest matches first. Once the
+  -- Then similar names, the dear part, word by word, the words with fewest matches first. Once the
   -- words already known leave few businesses, the rest are tested on those businesses' names
   -- themselves instead, and only those businesses are scored.
   largas := array(
@@ -747,10 +747,12 @@ $$;
 -- `desde` of that same order, so that consecutive pages put together are the whole list.
 --
 -- How it stops early: with one word, the levels are read in turn, each in name order, only as far
--- as the page needs (typos only when the others leave it short). With several words, most matches
--- score 2 for every word; they are read in name order only as far as the page needs, and scored in
--- full are only the businesses where some word scores otherwise (an exact tag, the start of the
--- name, only a typo), which the indexes find directly.
+-- as the page needs (typos only when the others leave it short). With several words, similar names
+-- are looked up word by word until the words known leave few businesses (at most 500); the other
+-- words are then tested on those businesses alone, and each of them is scored. When many are left,
+-- most matches score 2 for every word; they are read in name order only as far as the page needs,
+-- and scored in full are only the businesses where some word scores otherwise (an exact tag, the
+-- start of the name, only a typo), which the indexes find directly.
 create function public.buscar_empresas_por_etiqueta_json(
   keyword text,
   categoria_nombre text default null,

@@ -421,6 +421,29 @@ begin
 end
 $$;
 
+-- The ids of the businesses that meet `condicion` (SQL over a business `e`) when they are at most
+-- `pocas`, and null when there are more. (Statistics underestimate words that come together, rarely
+-- the other way round: a count they put above the bound is not asked for.)
+create or replace function interno.pocas_que_cumplen(condicion text, pocas integer)
+returns text[]
+language plpgsql
+-- It asks for a plan (EXPLAIN): it reads, and writes nothing.
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  halladas text[];
+begin
+  if interno.filas_estimadas(condicion) > pocas then
+    return null;
+  end if;
+  execute 'select array(select e.id_empresa from public.empresas e where ' || condicion || ' limit $1)'
+    into halladas using pocas + 1;
+  return case when pg_catalog.cardinality(halladas) <= pocas then halladas end;
+end
+$$;
+
 -- The first `cuantas` businesses (all of them when null) that meet `condicion` (SQL over a business
 -- `e`), in name order. Matches are often far more or far fewer than the planner can tell from
 -- statistics (the words of a tag or a category name come together), so it does not guess: it reads
@@ -631,17 +654,9 @@ begin
     select l.i from pg_catalog.unnest(largas) with ordinality as l(i, n)
     order by interno.filas_estimadas(inicios[l.i]), l.n);
   foreach i in array largas loop
-    -- (Statistics underestimate words that come together, rarely the other way round: a business
-    -- count they put above the bound is not asked for.)
-    if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0
-      and interno.filas_estimadas(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria) <= pocas then
-      execute 'select array(select e.id_empresa from public.empresas e where '
-        || pg_catalog.array_to_string(conocidas, ' and ') || en_categoria || ' limit $1)'
-        into nuevas using pocas + 1;
+    if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0 then
+      candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria, pocas);
       revisar := false;
-      if pg_catalog.cardinality(nuevas) <= pocas then
-        candidatas := nuevas;
-      end if;
     end if;
     palabra := palabras[i];
     if candidatas is not null then
@@ -664,14 +679,8 @@ begin
       revisar := true;
     end if;
   end loop;
-  if candidatas is null and revisar
-    and interno.filas_estimadas(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria) <= pocas then
-    execute 'select array(select e.id_empresa from public.empresas e where '
-      || pg_catalog.array_to_string(conocidas, ' and ') || en_categoria || ' limit $1)'
-      into nuevas using pocas + 1;
-    if pg_catalog.cardinality(nuevas) <= pocas then
-      candidatas := nuevas;
-    end if;
+  if candidatas is null and revisar then
+    candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria, pocas);
   end if;
 
   for i in 1 .. pg_catalog.cardinality(palabras) loop

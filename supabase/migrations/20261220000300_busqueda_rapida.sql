@@ -445,15 +445,16 @@ end
 $$;
 
 -- The first `cuantas` businesses (all of them when null) that meet `condicion` (SQL over a business
--- `e`), in name order. Matches are often far more or far fewer than the planner can tell from
--- statistics (the words of a tag or a category name come together), so it does not guess: it reads
--- the directory in name order for a while, which finds a page soon when matches are common; only if
--- that leaves the page short are the matches found through the indexes and sorted (the sort key is
--- written so that the name order's index cannot be chosen for it), and they are then few. Statistics
--- are believed only when they promise few matches (they underestimate words that come together,
--- never the other way round by much). Without `en_orden`, straight to the indexes. A `fiable`
--- estimate (one word's matches, which statistics count well) is believed up to a few thousand
--- matches: fetching them all from the indexes costs less than a read in name order that fails.
+-- `e`), in name order. Matches are often far more than the planner can tell from statistics (the
+-- words of a tag or a category name come together), so an estimate is only a first guess:
+-- * when it promises few matches, they are read from the indexes and sorted, but no more than
+--   `tope` of them (a few hundred; for a `fiable` estimate, one word's matches, which statistics
+--   count well, a few thousand);
+-- * when it promises many, or the indexes hold more than that, the directory is read in name order
+--   for a while (from the name order's index alone), which finds a page soon when matches are common;
+-- * only if that leaves the page short are all the matches found through the indexes and sorted (the
+--   sort key is written so that the name order's index cannot be chosen for it).
+-- Without `en_orden`, straight to the last.
 create or replace function interno.primeras_en_orden(
   condicion text, cuantas integer, en_orden boolean default true, fiable boolean default false)
 returns text[]
@@ -472,9 +473,8 @@ declare
 begin
   if en_orden and cuantas is not null and cuantas <= 1000 then
     if interno.filas_estimadas(condicion) < (case when fiable then 2500 else 100 end) then
-      -- Statistics promise few matches: they are read from the indexes and sorted, but no more than a
-      -- few thousand of them. Past that they are common after all (words that come together), and a
-      -- read in name order finds the page sooner.
+      -- Statistics promise few matches. Past `tope` they are common after all (words that come
+      -- together), and a read in name order finds the page sooner.
       execute 'select array(select e.id_empresa from (select e.id_empresa, e.clave_nombre, e.nombre_empresa'
         || ' from public.empresas e where ' || condicion || ' limit $1) e' || orden || ')'
         into halladas using tope + 1;
@@ -617,8 +617,9 @@ begin
           || orden || ' limit $1)'
           into nuevas using hasta - pg_catalog.cardinality(elegidas);
       else
-        -- Typos of a word are found in similar names, which sort together, and in a few tags: a read
-        -- in name order would rarely meet them early, so they go straight to the indexes.
+        -- Exact tags and other words that start with it as the estimates suggest. Typos are found in
+        -- similar names, which sort together, and in a few tags: a read in name order would rarely
+        -- meet them early, so they go straight to the indexes.
         nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
           tramo < 4, categoria is null);
       end if;

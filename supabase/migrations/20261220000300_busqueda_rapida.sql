@@ -387,8 +387,9 @@ $$;
 
 -- The distinct searchable names similar to the word by trigram word similarity, leaving out those
 -- where a word starts with it (they score better anyway). Each name costs a similarity test, and a
--- common word has thousands of candidates: this is the dearest part of a search.
-create or replace function interno.nombres_parecidos(palabra text)
+-- common word has thousands of candidates: this is the dearest part of a search. With `tope`, no
+-- more than `tope` + 1 of them: enough to tell that there are more than `tope`.
+create or replace function interno.nombres_parecidos(palabra text, tope integer default null)
 returns text[]
 language plpgsql
 stable
@@ -400,7 +401,8 @@ declare
 begin
   return array(
     select n.clave from interno.nombres n
-    where n.clave not like en_palabra and palabra operator(extensions.<%) n.clave);
+    where n.clave not like en_palabra and palabra operator(extensions.<%) n.clave
+    limit tope + 1);
 end
 $$;
 
@@ -499,15 +501,16 @@ $$;
 -- Only one function of this name: PostgREST must not choose between overloads.
 drop function if exists public.buscar_empresas_por_etiqueta_json(text, text);
 
--- The search itself. `pocas` is how many businesses may be left for it to score one by one (see
--- below); it changes how the answer is found, never the answer, and the tests vary it to reach every
--- way.
+-- The search itself. `pocas` is how many businesses may be left for it to score one by one, and
+-- `parecidos` how many similar names a word may have before it waits for the others (see below);
+-- they change how the answer is found, never the answer, and the tests vary them to reach every way.
 create function interno.buscar_empresas(
   keyword text,
   categoria_nombre text,
   limite integer,
   desde integer,
-  pocas integer default 500
+  pocas integer default 500,
+  parecidos integer default 200
 )
 returns json
 language plpgsql
@@ -553,7 +556,14 @@ declare
   por_fila text[] := '{}';
   -- The words long enough to match by typo.
   largas integer[] := '{}';
+  -- Statistics' count of the businesses where a word starts some word, by the word's place.
+  estimadas double precision[] := '{}';
+  total constant double precision := greatest(
+    (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
   i integer;
+  k integer;
+  aplazable boolean;
+  aplazadas integer[] := '{}';
   -- What a matching business meets for sure: the conditions of the words already known.
   conocidas text[] := '{}';
   revisar boolean := false;
@@ -651,10 +661,16 @@ begin
   -- Then similar names, the dear part, word by word, the words with fewest matches first. Once the
   -- words already known leave few businesses, the rest are tested on those businesses' names
   -- themselves instead, and only those businesses are scored.
+  foreach i in array largas loop
+    estimadas[i] := interno.filas_estimadas(inicios[i]);
+  end loop;
   largas := array(
     select l.i from pg_catalog.unnest(largas) with ordinality as l(i, n)
-    order by interno.filas_estimadas(inicios[l.i]), l.n);
-  foreach i in array largas loop
+    order by estimadas[l.i], l.n);
+  k := 1;
+  while k <= pg_catalog.cardinality(largas) loop
+    i := largas[k];
+    k := k + 1;
     if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0 then
       candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria, pocas);
       revisar := false;
@@ -664,7 +680,19 @@ begin
       por_fila[i] := '(' || coalesce(vocabularios[i] || ' or ', '')
         || pg_catalog.format('%L operator(extensions.<%%) e.clave_nombre', palabra) || ')';
     else
-      nombres := interno.nombres_parecidos(palabra);
+      -- A word with more than `parecidos` similar names (a typo of a common word) waits at the end,
+      -- once, when the words after it that are not waiting may leave few businesses without it, by
+      -- statistics (which multiply their counts): then it is likely never looked up.
+      aplazable := not i = any (aplazadas) and coalesce((
+        select pg_catalog.exp(pg_catalog.sum(pg_catalog.ln(greatest(estimadas[l.j], 0.5) / total)))
+        from pg_catalog.unnest(largas[k:]) as l(j)
+        where not l.j = any (aplazadas)) * total <= pocas, false);
+      nombres := interno.nombres_parecidos(palabra, case when aplazable then parecidos end);
+      if aplazable and pg_catalog.cardinality(nombres) > parecidos then
+        aplazadas := aplazadas || i;
+        largas := largas || i;
+        continue;
+      end if;
       if pg_catalog.cardinality(nombres) > 0 then
         -- Two forms of the same condition: one the indexes can read, and one that tests each row in
         -- a hash of the names and costs the planner next to nothing however many names there are.
@@ -758,11 +786,12 @@ $$;
 --
 -- How it stops early: with one word, the levels are read in turn, each in name order, only as far
 -- as the page needs (typos only when the others leave it short). With several words, similar names
--- are looked up word by word until the words known leave few businesses (at most 500); the other
--- words are then tested on those businesses alone, and each of them is scored. When many are left,
--- most matches score 2 for every word; they are read in name order only as far as the page needs,
--- and scored in full are only the businesses where some word scores otherwise (an exact tag, the
--- start of the name, only a typo), which the indexes find directly.
+-- are looked up word by word (a word with very many waits for the others) until the words known
+-- leave few businesses (at most 500); the other words are then tested on those businesses alone,
+-- and each of them is scored. When many are left, most matches score 2 for every word; they are read
+-- in name order only as far as the page needs, and scored in full are only the businesses where some
+-- word scores otherwise (an exact tag, the start of the name, only a typo), which the indexes find
+-- directly.
 create function public.buscar_empresas_por_etiqueta_json(
   keyword text,
   categoria_nombre text default null,

@@ -61,21 +61,26 @@ describe('the previous order over a synthetic directory', () => {
 
 // With several words the search either scores every business that can still match (once the words
 // known so far leave few) or reads the common ones in name order and scores the rest; how few is
-// "few" only changes which. Forced each way, the answers stay the previous function's.
+// "few" only changes which, and so does how many similar names make a word wait for the others.
+// Forced each way, the answers stay the previous function's.
 describe('the previous order, whichever way several words are searched', () => {
   const severalWords = [
     ...keywords.filter((keyword) => keyword.trim().includes(' ')),
     'de la', 'el de', 'esta barbería horchata', 'papeleria perez', 'JOCOQUE crema', 'tradi vuelos',
+    // Typos of common words among other words.
+    'Tradiciional FRESCA boletos', 'pasteleira de la artesanal', 'GASOLINA cerrajero',
   ];
-  const forced = (keyword: string, categoria: string | null, limite: number | null, pocas: number) =>
-    ids('interno.buscar_empresas($1, $2, $3, 0, $4)', [keyword, categoria, limite, pocas]);
+  const forced = (keyword: string, categoria: string | null, limite: number | null, pocas: number, parecidos = 200) =>
+    ids('interno.buscar_empresas($1, $2, $3, 0, $4, $5)', [keyword, categoria, limite, pocas, parecidos]);
 
-  test.each(severalWords)('%s: never few, always few', async (keyword) => {
+  test.each(severalWords)('%s: never few, always few, every word waiting', async (keyword) => {
     const expected = await previous(keyword, null);
     // Scoring every candidate orders the whole list as it orders a page.
     expect(await forced(keyword, null, 60, 100000)).toEqual(expected.slice(0, 60));
     expect(await forced(keyword, null, 60, 0)).toEqual(expected.slice(0, 60));
     expect(await forced(keyword, null, null, 0)).toEqual(expected);
+    expect(await forced(keyword, null, 60, 100000, 0)).toEqual(expected.slice(0, 60));
+    expect(await forced(keyword, null, null, 100000, 0)).toEqual(expected);
   });
 
   test.each(['de la', 'servicio de'])('%s within a category, never few and always few', async (keyword) => {

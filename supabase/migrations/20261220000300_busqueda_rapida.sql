@@ -576,6 +576,9 @@ declare
   todas_dos text;
   condicion_especial text;
   especiales text[];
+  -- That only the name's start makes a word score less than 2 (no word is an exact tag, no typo).
+  solo_al_inicio boolean := true;
+  nuevas_especiales text[];
 begin
   if cuantas = 0 then
     return '[]'::json;
@@ -737,6 +740,7 @@ begin
     especial := especial || (exactas[i] || ' or ' || al_inicios[i]
       || coalesce(' or (not ' || inicios[i] || ' and ' || por_indice[i] || ')', ''));
     ventaja := ventaja || (exactas[i] || ' or ' || al_inicios[i]);
+    solo_al_inicio := solo_al_inicio and exactas[i] = 'false';
   end loop;
   todas_dos := pg_catalog.array_to_string(inicios, ' and ')
     || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
@@ -745,6 +749,8 @@ begin
     -- Those fill the page: what else belongs on it scores at most 2 a word on average, so some word
     -- scores less than 2 (an exact tag, the name's start); a business that needs a typo comes later.
     especial := ventaja;
+  elsif exists (select from pg_catalog.unnest(por_indice) as p(condicion) where p.condicion is not null) then
+    solo_al_inicio := false;
   end if;
   condicion_especial := '(' || pg_catalog.array_to_string(especial, ' or ') || ')' || en_categoria;
   -- The words together match many businesses, which statistics cannot tell (words that come
@@ -753,6 +759,21 @@ begin
   if interno.filas_estimadas(condicion_especial) <= pocas then
     execute 'select array(select e.id_empresa from public.empresas e where ' || condicion_especial || ')'
       into especiales;
+    condicion_especial := 'e.id_empresa = any ($4)';
+  elsif solo_al_inicio and (select pg_catalog.sum(interno.filas_estimadas(a.condicion || en_categoria))
+                            from pg_catalog.unnest(al_inicios) as a(condicion)) <= 6000 then
+    -- Only names that start with a word score otherwise. Those of each word are a range of the name
+    -- order's index, which holds the words, tags and categories too: they are read and tested there,
+    -- without visiting the table.
+    especiales := '{}';
+    for i in 1 .. pg_catalog.cardinality(palabras) loop
+      execute 'select array(select e.id_empresa from public.empresas e where ' || al_inicios[i] || en_categoria
+        || ' and (' || pg_catalog.array_to_string(conocidas, ' and ') || ') is true)'
+        into nuevas_especiales;
+      especiales := especiales || nuevas_especiales;
+    end loop;
+    -- They meet the words already: they lead, where statistics would often read the many first.
+    conocidas := array['true'];
     condicion_especial := 'e.id_empresa = any ($4)';
   end if;
   execute 'select array(select u.id_empresa from ('

@@ -424,20 +424,20 @@ end
 $$;
 
 -- The ids of the businesses that meet `condicion` (SQL over a business `e`) when they are at most
--- `pocas`, and null when there are more. (Statistics underestimate words that come together, rarely
--- the other way round: a count they put above the bound is not asked for.)
-create or replace function interno.pocas_que_cumplen(condicion text, pocas integer)
+-- `pocas`, and null when there are more. `esperadas` is how many statistics expect: statistics
+-- underestimate words that come together, rarely the other way round, so a count they put above the
+-- bound is not asked for.
+create or replace function interno.pocas_que_cumplen(condicion text, esperadas double precision, pocas integer)
 returns text[]
 language plpgsql
--- It asks for a plan (EXPLAIN): it reads, and writes nothing.
-volatile
+stable
 security invoker
 set search_path = ''
 as $$
 declare
   halladas text[];
 begin
-  if interno.filas_estimadas(condicion) > pocas then
+  if esperadas > pocas then
     return null;
   end if;
   execute 'select array(select e.id_empresa from public.empresas e where ' || condicion || ' limit $1)'
@@ -567,6 +567,9 @@ declare
   -- What a matching business meets for sure: the conditions of the words already known.
   conocidas text[] := '{}';
   revisar boolean := false;
+  -- How many businesses statistics expect to meet those conditions (and the category): the words'
+  -- counts multiplied, as the planner does, each planned once.
+  esperadas double precision;
   -- Every business that can match, once they are few (at most `pocas`).
   candidatas text[];
   niveles text[] := '{}';
@@ -644,6 +647,7 @@ begin
   -- Several words. First what costs little to know of each: its exact tag, the name's start, the
   -- words that start with it, and, for a word long enough to match by typo, similar tags and
   -- categories.
+  esperadas := case when categoria is null then total else interno.filas_estimadas('true' || en_categoria) end;
   vocabularios := pg_catalog.array_fill(null::text, array[pg_catalog.cardinality(palabras)]);
   por_indice := vocabularios;
   por_fila := vocabularios;
@@ -657,6 +661,7 @@ begin
       vocabularios[i] := interno.condicion_vocabulario(palabra);
     else
       conocidas := conocidas || ('(' || inicios[i] || ')');
+      esperadas := esperadas * interno.filas_estimadas(inicios[i]) / total;
       revisar := true;
     end if;
   end loop;
@@ -675,7 +680,8 @@ begin
     i := largas[k];
     k := k + 1;
     if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0 then
-      candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria, pocas);
+      candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria,
+        esperadas, pocas);
       revisar := false;
     end if;
     palabra := palabras[i];
@@ -708,11 +714,14 @@ begin
         por_fila[i] := vocabularios[i];
       end if;
       conocidas := conocidas || ('(' || inicios[i] || coalesce(' or ' || por_indice[i], '') || ')');
+      esperadas := esperadas * case when por_indice[i] is null then estimadas[i]
+        else interno.filas_estimadas(pg_catalog.array_to_string(conocidas[pg_catalog.cardinality(conocidas):], '')) end / total;
       revisar := true;
     end if;
   end loop;
   if candidatas is null and revisar then
-    candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria, pocas);
+    candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria,
+      esperadas, pocas);
   end if;
 
   for i in 1 .. pg_catalog.cardinality(palabras) loop

@@ -498,6 +498,55 @@ begin
 end
 $$;
 
+-- The first `cuantas` businesses (all of them when null), in name order, that have one of the similar
+-- `nombres` or meet `vocabulario` (SQL over a business `e`, null: nothing), and then `resto` (more
+-- conditions, each after an "and"). The similar names sort as their businesses do, so the first
+-- names give the first businesses: they are read a few at a time, from the name order's index,
+-- until the page is full. The matches of `vocabulario` (similar tags and categories) come straight
+-- through their indexes, as a read in name order would rarely meet them early; both are merged.
+create or replace function interno.primeras_parecidas(
+  nombres text[], vocabulario text, resto text, cuantas integer, fiable boolean)
+returns text[]
+language plpgsql
+-- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  orden constant text := ' order by e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  ordenados constant text[] := array(select n.clave from pg_catalog.unnest(nombres) as n(clave) order by n.clave collate "C");
+  por_nombre text[] := '{}';
+  halladas text[];
+  desde_nombre integer := 1;
+  tanda integer := greatest(cuantas, 50);
+begin
+  if cuantas is null then
+    return interno.primeras_en_orden('(' || pg_catalog.concat_ws(' or ',
+      case when pg_catalog.cardinality(nombres) > 0 then pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres) end,
+      vocabulario) || ')' || resto, null, false);
+  end if;
+  while desde_nombre <= pg_catalog.cardinality(ordenados) and pg_catalog.cardinality(por_nombre) < cuantas loop
+    execute 'select array(select e.id_empresa from public.empresas e where e.clave_nombre = any ($1)' || resto
+      || orden || ' limit $2)'
+      into halladas using ordenados[desde_nombre : desde_nombre + tanda - 1], cuantas - pg_catalog.cardinality(por_nombre);
+    por_nombre := por_nombre || halladas;
+    desde_nombre := desde_nombre + tanda;
+    tanda := tanda * 2;
+  end loop;
+  if vocabulario is null then
+    return por_nombre;
+  end if;
+  halladas := interno.primeras_en_orden(vocabulario || resto, cuantas, false, fiable);
+  if pg_catalog.cardinality(por_nombre) = 0 or pg_catalog.cardinality(halladas) = 0 then
+    return por_nombre || halladas;
+  end if;
+  execute 'select array(select e.id_empresa from public.empresas e where e.id_empresa = any ($1)' || orden || ' limit $2)'
+    into halladas using por_nombre || halladas, cuantas;
+  return halladas;
+end
+$$;
+
 -- Only one function of this name: PostgREST must not choose between overloads.
 drop function if exists public.buscar_empresas_por_etiqueta_json(text, text);
 
@@ -619,25 +668,23 @@ begin
         -- Typos only now that the page needs them.
         nombres := interno.nombres_parecidos(palabra);
         parecida := interno.condicion_vocabulario(palabra);
-        if pg_catalog.cardinality(nombres) > 0 then
-          parecida := '(' || pg_catalog.format('e.clave_nombre = any (%L::text[])', nombres)
-            || coalesce(' or ' || parecida, '') || ')';
-        end if;
-        tramos := tramos || coalesce(parecida || ' and not ' || inicio, 'false');
+        tramos := tramos || case when pg_catalog.cardinality(nombres) = 0 and parecida is null then 'false' end;
       end if;
       if tramos[tramo] = 'false' then
         nuevas := '{}';
+      elsif tramo = 4 then
+        -- Typos: similar names, which sort together, and a few tags and categories.
+        nuevas := interno.primeras_parecidas(nombres, parecida, ' and not ' || inicio || en_categoria,
+          hasta - pg_catalog.cardinality(elegidas), categoria is null);
       elsif tramo = 2 then
         -- The name's start is a range of the name order's index, read no further than the page.
         execute 'select array(select e.id_empresa from public.empresas e where ' || tramos[tramo] || en_categoria
           || orden || ' limit $1)'
           into nuevas using hasta - pg_catalog.cardinality(elegidas);
       else
-        -- Exact tags and other words that start with it as the estimates suggest. Typos are found in
-        -- similar names, which sort together, and in a few tags: a read in name order would rarely
-        -- meet them early, so they go straight to the indexes.
+        -- Exact tags and other words that start with it, as the estimates suggest.
         nuevas := interno.primeras_en_orden(tramos[tramo] || en_categoria, hasta - pg_catalog.cardinality(elegidas),
-          tramo < 4, categoria is null);
+          true, categoria is null);
       end if;
       elegidas := elegidas || nuevas;
     end loop;

@@ -51,12 +51,13 @@ describe('the previous order over a synthetic directory', () => {
   });
 
   test.each(SYNTHETIC_CATEGORIES.filter((_, i) => i % 3 === 0))('%s: its list, and a keyword within it', async (categoria) => {
-    for (const keyword of ['', 'de', 'artesanal', 'servicio']) {
+    // Typos of common words too: their similar names are read a few at a time until the page is full.
+    for (const keyword of ['', 'de', 'artesanal', 'servicio', 'Dulcera', 'hermnos', 'Tradiciional']) {
       const expected = await previous(keyword, categoria);
       expect(await current(keyword, categoria, 60, 0)).toEqual(expected.slice(0, 60));
       expect(await current(keyword, categoria, null, 0)).toEqual(expected);
     }
-  });
+  }, 30000);
 });
 
 // With several words the search either scores every business that can still match (once the words

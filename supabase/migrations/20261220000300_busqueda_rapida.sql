@@ -609,6 +609,9 @@ declare
   estimadas double precision[] := '{}';
   total constant double precision := greatest(
     (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
+  -- How many distinct names there are, by statistics.
+  por_nombre constant double precision := greatest(
+    (select c.reltuples from pg_catalog.pg_class c where c.oid = 'interno.nombres'::pg_catalog.regclass), 1);
   i integer;
   k integer;
   aplazable boolean;
@@ -761,8 +764,11 @@ begin
         por_fila[i] := vocabularios[i];
       end if;
       conocidas := conocidas || ('(' || inicios[i] || coalesce(' or ' || por_indice[i], '') || ')');
-      esperadas := esperadas * case when por_indice[i] is null then estimadas[i]
-        else interno.filas_estimadas(pg_catalog.array_to_string(conocidas[pg_catalog.cardinality(conocidas):], '')) end / total;
+      -- Its count: words that start with it, businesses of its similar names (as many as a name has on
+      -- average) and of similar tags and categories, added up without planning the names.
+      esperadas := esperadas * least(total, estimadas[i]
+        + pg_catalog.cardinality(nombres) * total / por_nombre
+        + case when vocabularios[i] is null then 0 else interno.filas_estimadas(vocabularios[i]) end) / total;
       revisar := true;
     end if;
   end loop;

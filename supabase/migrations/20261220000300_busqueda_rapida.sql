@@ -622,6 +622,9 @@ declare
   -- How many businesses statistics expect to meet those conditions (and the category): the words'
   -- counts multiplied, as the planner does, each planned once.
   esperadas double precision;
+  -- How many statistics expect at least, and why.
+  frase text;
+  al_menos double precision := 0;
   -- Every business that can match, once they are few (at most `pocas`).
   candidatas text[];
   niveles text[] := '{}';
@@ -698,6 +701,14 @@ begin
   -- words that start with it, and, for a word long enough to match by typo, similar tags and
   -- categories.
   esperadas := case when categoria is null then total else interno.filas_estimadas('true' || en_categoria) end;
+  -- A keyword that is a whole tag or category name ("pago con tarjeta"): its words come together,
+  -- which statistics cannot tell, and every business that holds it matches.
+  frase := interno.clave_busqueda(pg_catalog.left(keyword, 100));
+  if exists (select from interno.vocabulario v where v.clave = frase) then
+    al_menos := interno.filas_estimadas(pg_catalog.format(
+      '(e.claves_etiquetas @> array[%L]::text[] or e.claves_categorias @> array[%L]::text[])', frase, frase)
+      || en_categoria);
+  end if;
   vocabularios := pg_catalog.array_fill(null::text, array[pg_catalog.cardinality(palabras)]);
   por_indice := vocabularios;
   por_fila := vocabularios;
@@ -731,7 +742,7 @@ begin
     k := k + 1;
     if candidatas is null and revisar and pg_catalog.cardinality(conocidas) > 0 then
       candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria,
-        esperadas, pocas);
+        greatest(esperadas, al_menos), pocas);
       revisar := false;
     end if;
     palabra := palabras[i];
@@ -774,7 +785,7 @@ begin
   end loop;
   if candidatas is null and revisar then
     candidatas := interno.pocas_que_cumplen(pg_catalog.array_to_string(conocidas, ' and ') || en_categoria,
-      esperadas, pocas);
+      greatest(esperadas, al_menos), pocas);
   end if;
 
   for i in 1 .. pg_catalog.cardinality(palabras) loop

@@ -458,7 +458,8 @@ $$;
 --   sort key is written so that the name order's index cannot be chosen for it).
 -- Without `en_orden`, straight to the last.
 create or replace function interno.primeras_en_orden(
-  condicion text, cuantas integer, en_orden boolean default true, fiable boolean default false)
+  condicion text, cuantas integer, en_orden boolean default true, fiable boolean default false,
+  al_menos double precision default 0)
 returns text[]
 language plpgsql
 -- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
@@ -471,9 +472,16 @@ declare
   -- How many matches the indexes are asked for before the read in name order is tried: about as many
   -- as a `fiable` estimate may promise, and otherwise a few hundred.
   tope constant integer := case when fiable then 2500 else 600 end;
+  -- How far the read in name order goes.
+  en_orden_hasta constant integer := greatest(3000, 30 * cuantas);
   halladas text[];
 begin
-  if en_orden and cuantas is not null and cuantas <= 1000 then
+  if en_orden and cuantas is not null and cuantas <= 1000 and al_menos > tope then
+    -- Known to be common. A read in name order finds the page if they are common enough to meet it
+    -- well within its reach (names and tags go together, so they are seldom spread evenly).
+    en_orden := cuantas * (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass)
+      / al_menos <= en_orden_hasta / 2;
+  elsif en_orden and cuantas is not null and cuantas <= 1000 then
     if interno.filas_estimadas(condicion) < (case when fiable then 2500 else 100 end) then
       -- Statistics promise few matches. Past `tope` they are common after all (words that come
       -- together), and a read in name order finds the page sooner.
@@ -484,9 +492,11 @@ begin
         return halladas[1 : cuantas];
       end if;
     end if;
+  end if;
+  if en_orden and cuantas is not null and cuantas <= 1000 then
     execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
       || ' limit $2) e where ' || condicion || orden || ' limit $1)'
-      into halladas using cuantas, greatest(3000, 30 * cuantas);
+      into halladas using cuantas, en_orden_hasta;
     if pg_catalog.cardinality(halladas) >= cuantas then
       return halladas;
     end if;
@@ -817,7 +827,7 @@ begin
   end loop;
   todas_dos := pg_catalog.array_to_string(inicios, ' and ')
     || ' and not (' || pg_catalog.array_to_string(ventaja, ' or ') || ')';
-  nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta);
+  nuevas := interno.primeras_en_orden(todas_dos || en_categoria, hasta, true, false, al_menos);
   if hasta is not null and pg_catalog.cardinality(nuevas) >= hasta then
     -- Those fill the page: what else belongs on it scores at most 2 a word on average, so some word
     -- scores less than 2 (an exact tag, the name's start); a business that needs a typo comes later.

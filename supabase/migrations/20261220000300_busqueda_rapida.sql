@@ -456,7 +456,9 @@ $$;
 --   for a while (from the name order's index alone), which finds a page soon when matches are common;
 -- * only if that leaves the page short are all the matches found through the indexes and sorted (the
 --   sort key is written so that the name order's index cannot be chosen for it).
--- Without `en_orden`, straight to the last.
+-- Without `en_orden`, straight to the last. `al_menos` is how many matches are known to be there at
+-- least (more than `tope`: no estimate is asked for, and the read in name order is tried only if
+-- they are common enough to meet the page well within its reach).
 create or replace function interno.primeras_en_orden(
   condicion text, cuantas integer, en_orden boolean default true, fiable boolean default false,
   al_menos double precision default 0)
@@ -513,7 +515,8 @@ $$;
 -- conditions, each after an "and"). The similar names sort as their businesses do, so the first
 -- names give the first businesses: they are read a few at a time, from the name order's index,
 -- until the page is full. The matches of `vocabulario` (similar tags and categories) come straight
--- through their indexes, as a read in name order would rarely meet them early; both are merged.
+-- through their indexes, as a read in name order would rarely meet them early (`fiable` as for
+-- `interno.primeras_en_orden`); both are merged.
 create or replace function interno.primeras_parecidas(
   nombres text[], vocabulario text, resto text, cuantas integer, fiable boolean)
 returns text[]
@@ -620,7 +623,7 @@ declare
   total constant double precision := greatest(
     (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
   -- How many distinct names there are, by statistics.
-  por_nombre constant double precision := greatest(
+  nombres_distintos constant double precision := greatest(
     (select c.reltuples from pg_catalog.pg_class c where c.oid = 'interno.nombres'::pg_catalog.regclass), 1);
   i integer;
   k integer;
@@ -788,7 +791,7 @@ begin
       -- Its count: words that start with it, businesses of its similar names (as many as a name has on
       -- average) and of similar tags and categories, added up without planning the names.
       esperadas := esperadas * least(total, estimadas[i]
-        + pg_catalog.cardinality(nombres) * total / por_nombre
+        + pg_catalog.cardinality(nombres) * total / nombres_distintos
         + case when vocabularios[i] is null then 0 else interno.filas_estimadas(vocabularios[i]) end) / total;
       revisar := true;
     end if;

@@ -46,6 +46,10 @@ async function main(): Promise<void> {
   const end = async (code: number) => {
     if (ending) return;
     ending = true;
+    // When a part has died, nobody waits to force this process down (a stop that was asked for is
+    // forced by the parent after a while): a part that cannot stop cleanly after the other died must
+    // not keep the rest alive.
+    if (code !== 0) setTimeout(() => process.exit(code), 10000);
     await running.stop();
     process.exit(code);
   };

@@ -406,6 +406,17 @@ begin
 end
 $$;
 
+-- How many rows a table holds by statistics (at least 1): no count is made.
+create or replace function interno.filas_de(tabla regclass)
+returns double precision
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select greatest(coalesce((select c.reltuples from pg_catalog.pg_class c where c.oid = tabla), 1), 1)::double precision
+$$;
+
 -- How many businesses the planner expects to meet `condicion` (SQL over a business `e`).
 create or replace function interno.filas_estimadas(condicion text)
 returns double precision
@@ -478,12 +489,13 @@ declare
   en_orden_hasta constant integer := greatest(3000, 30 * cuantas);
   halladas text[];
 begin
-  if en_orden and cuantas is not null and cuantas <= 1000 and al_menos > tope then
+  -- The reads that stop early are for a page, not for the whole list.
+  en_orden := en_orden and cuantas is not null and cuantas <= 1000;
+  if en_orden and al_menos > tope then
     -- Known to be common. A read in name order finds the page if they are common enough to meet it
     -- well within its reach (names and tags go together, so they are seldom spread evenly).
-    en_orden := cuantas * (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass)
-      / al_menos <= en_orden_hasta / 2;
-  elsif en_orden and cuantas is not null and cuantas <= 1000 then
+    en_orden := cuantas * interno.filas_de('public.empresas') / al_menos <= en_orden_hasta / 2;
+  elsif en_orden then
     if interno.filas_estimadas(condicion) < (case when fiable then 2500 else 100 end) then
       -- Statistics promise few matches. Past `tope` they are common after all (words that come
       -- together), and a read in name order finds the page sooner.
@@ -495,7 +507,7 @@ begin
       end if;
     end if;
   end if;
-  if en_orden and cuantas is not null and cuantas <= 1000 then
+  if en_orden then
     execute 'select array(select e.id_empresa from (select * from public.empresas e' || orden
       || ' limit $2) e where ' || condicion || orden || ' limit $1)'
       into halladas using cuantas, en_orden_hasta;
@@ -620,11 +632,9 @@ declare
   largas integer[] := '{}';
   -- Statistics' count of the businesses where a word starts some word, by the word's place.
   estimadas double precision[] := '{}';
-  total constant double precision := greatest(
-    (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
+  total constant double precision := interno.filas_de('public.empresas');
   -- How many distinct names there are, by statistics.
-  nombres_distintos constant double precision := greatest(
-    (select c.reltuples from pg_catalog.pg_class c where c.oid = 'interno.nombres'::pg_catalog.regclass), 1);
+  nombres_distintos constant double precision := interno.filas_de('interno.nombres');
   i integer;
   k integer;
   aplazable boolean;
@@ -635,7 +645,8 @@ declare
   -- How many businesses statistics expect to meet those conditions (and the category): the words'
   -- counts multiplied, as the planner does, each planned once.
   esperadas double precision;
-  -- How many statistics expect at least, and why.
+  -- The keyword as one text, and how many businesses statistics expect to hold it as a tag or a
+  -- category name (all of them match).
   frase text;
   al_menos double precision := 0;
   -- Every business that can match, once they are few (at most `pocas`).

@@ -71,8 +71,9 @@ test('start: the header, the category tiles with their pictures, the ad place an
   const app = await openHome();
   const { page } = app;
   try {
-    await page.getByText('Quelvanta', { exact: true }).waitFor();
-    await page.getByText('Encuentra productos mexicanos', { exact: true }).waitFor();
+    // The header's title (the house ad under the content carries the app's name too, once it loads).
+    await page.getByTestId('home-header').getByText('Quelvanta', { exact: true }).waitFor();
+    await page.getByTestId('home-header').getByText('Encuentra productos mexicanos', { exact: true }).waitFor();
     expect(await page.getByTestId('section-title').innerText()).toBe('Categorías');
     expect(await page.getByTestId('header-chips').count()).toBe(0);
 

@@ -29,6 +29,8 @@ async function main(): Promise<void> {
           keepData: options.keepData,
           dataDir: options.dataDir,
           jwtSecret: options.jwtSecret,
+          maxWaiting: options.maxWaiting,
+          perClientLimit: options.perClientLimit,
         }).then(
           (stack) => ({
             stop: () => stack.stop(),

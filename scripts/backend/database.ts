@@ -48,12 +48,26 @@ function holdsDatabase(dataDir: string): boolean {
   return fs.existsSync(path.join(dataDir, 'PG_VERSION'));
 }
 
-export async function startDatabase(options: DatabaseOptions): Promise<LocalDatabase> {
+export interface OpenedDatabase {
+  db: PGlite;
+  /** False when an existing data folder was opened as it was. */
+  loaded: boolean;
+}
+
+/**
+ * Opens the embedded database: from `snapshot` (a data folder dumped earlier) when given, else the
+ * folder as it was when it holds a database, else a new one with the SQL loaded.
+ */
+export async function openDatabase(
+  options: Pick<DatabaseOptions, 'dataDir' | 'seed' | 'storageBaseUrl'> & { snapshot?: Blob },
+): Promise<OpenedDatabase> {
   const extensions = { pg_trgm, unaccent };
+  if (options.snapshot !== undefined) {
+    return { db: await PGlite.create({ extensions, loadDataDir: options.snapshot }), loaded: false };
+  }
   const existing = options.dataDir !== undefined && holdsDatabase(options.dataDir);
   if (options.dataDir !== undefined) fs.mkdirSync(options.dataDir, { recursive: true });
   const db = await PGlite.create({ dataDir: options.dataDir, extensions });
-  let server: PGLiteSocketServer | undefined;
   try {
     if (!existing) {
       for (const file of [bootstrapFile(), ...migrationFiles()]) await runFile(db, file);
@@ -67,25 +81,42 @@ export async function startDatabase(options: DatabaseOptions): Promise<LocalData
         await runFile(db, seedFile());
       }
     }
-    server = new PGLiteSocketServer({
-      db,
-      host: '127.0.0.1',
-      port: options.port ?? 0,
-      // PostgREST keeps one; the rest are for tests and psql.
-      maxConnections: 16,
-    });
-    await server.start();
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
-  const socketServer = server;
-  const [host, port] = socketServer.getServerConn().split(':');
+  return { db, loaded: !existing };
+}
+
+/** Serves the database over the Postgres protocol on 127.0.0.1. */
+export async function serveDatabase(db: PGlite, port = 0): Promise<{ server: PGLiteSocketServer; connectionString: string }> {
+  const server = new PGLiteSocketServer({
+    db,
+    host: '127.0.0.1',
+    port,
+    // PostgREST keeps one; the rest are for tests and psql.
+    maxConnections: 16,
+  });
+  await server.start();
+  const [host, actual] = server.getServerConn().split(':');
+  return { server, connectionString: `postgres://postgres@${host}:${actual}/postgres?sslmode=disable` };
+}
+
+export async function startDatabase(options: DatabaseOptions): Promise<LocalDatabase> {
+  const { db, loaded } = await openDatabase(options);
+  let served: Awaited<ReturnType<typeof serveDatabase>>;
+  try {
+    served = await serveDatabase(db, options.port ?? 0);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  const socketServer = served.server;
   let stopped: Promise<void> | undefined;
   return {
     db,
-    connectionString: `postgres://postgres@${host}:${port}/postgres?sslmode=disable`,
-    loaded: !existing,
+    connectionString: served.connectionString,
+    loaded,
     stop() {
       stopped ??= (async () => {
         await socketServer.stop().catch(() => undefined);

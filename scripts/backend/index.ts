@@ -15,6 +15,10 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** The JWT secret (a fresh one when absent), for tests that sign tokens of other roles. */
   jwtSecret?: string;
+  /** REST requests that may wait for the database; beyond that 503 at once (default 32). */
+  maxWaiting?: number;
+  /** REST requests in flight per client address; beyond that 429 (off by default). */
+  perClientLimit?: number;
 }
 
 export interface LocalBackend {
@@ -39,7 +43,15 @@ export interface LocalDatabaseHandle {
 
 /** @internal What the parent passes to child.ts. */
 export type ChildOptions =
-  | { kind: 'stack'; port?: number; keepData?: boolean; dataDir?: string; jwtSecret?: string }
+  | {
+      kind: 'stack';
+      port?: number;
+      keepData?: boolean;
+      dataDir?: string;
+      jwtSecret?: string;
+      maxWaiting?: number;
+      perClientLimit?: number;
+    }
   | { kind: 'database'; seed?: boolean };
 
 /** @internal What child.ts reports. */
@@ -132,6 +144,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     keepData: options.keepData,
     dataDir: options.dataDir,
     jwtSecret: options.jwtSecret,
+    maxWaiting: options.maxWaiting,
+    perClientLimit: options.perClientLimit,
   });
   const exited = new Promise<number | null>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);

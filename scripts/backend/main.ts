@@ -2,7 +2,9 @@
 //   --port <n>    gateway port (default 54321, or QUELVANTA_BACKEND_PORT)
 //   --keep-data   keep the database in .local/backend/pgdata and reopen it as it was next time
 // QUELVANTA_BACKEND_CONFIG and QUELVANTA_BACKEND_ENV move the local keys file and the .env written
-// (default .local/backend/config.json and .env).
+// (default .local/backend/config.json and .env). QUELVANTA_BACKEND_MAX_WAITING bounds the requests
+// waiting for the database (default 32; beyond it 503), QUELVANTA_BACKEND_PER_CLIENT the requests
+// in flight per client address (default off: every local client is 127.0.0.1; beyond it 429).
 import path from 'node:path';
 import { ensureEnvFile, ensureLocalConfig } from './local_config';
 import { DEFAULT_GATEWAY_PORT, ENV_FILE, KEPT_DATA_DIR, LOCAL_CONFIG_FILE, ROOT } from './paths';
@@ -11,6 +13,16 @@ import { runStack } from './stack';
 export interface CliOptions {
   port: number;
   keepData: boolean;
+  maxWaiting: number | undefined;
+  perClientLimit: number | undefined;
+}
+
+function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -27,7 +39,12 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliO
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
     throw new Error(`The gateway port must be a number from 1 to 65535, not "${port}"`);
   }
-  return { port: value, keepData };
+  return {
+    port: value,
+    keepData,
+    maxWaiting: countSetting(env, 'QUELVANTA_BACKEND_MAX_WAITING'),
+    perClientLimit: countSetting(env, 'QUELVANTA_BACKEND_PER_CLIENT'),
+  };
 }
 
 const rel = (file: string) => path.relative(ROOT, file);
@@ -43,6 +60,8 @@ async function main(): Promise<void> {
     keepData: options.keepData,
     jwtSecret: config.jwtSecret,
     anonKey: config.anonKey,
+    maxWaiting: options.maxWaiting,
+    perClientLimit: options.perClientLimit,
     log: (line) => console.error(`[postgrest] ${line}`),
   });
   const env = ensureEnvFile(envFile, stack.url, stack.anonKey);
@@ -58,6 +77,8 @@ async function main(): Promise<void> {
       ? `kept in ${rel(KEPT_DATA_DIR)} (new: migrations and seed loaded)`
       : `reopened from ${rel(KEPT_DATA_DIR)} as it was`
     : 'in memory, loaded from supabase/migrations and supabase/seed.sql (--keep-data keeps it)';
+  // What a cut (a request past its time limit, which restarts the embedded database) keeps.
+  const afterCut = options.keepData ? 'the kept folder is reopened' : 'the data is reloaded as it was at start';
   // Ready for Ctrl-C before saying so: whoever reads "ready" may stop it at once.
   let ending = false;
   const end = async (code: number) => {
@@ -78,6 +99,7 @@ async function main(): Promise<void> {
       `  Pictures     ${stack.url}/storage/v1/object/public/imagenes/`,
       `  Database     ${stack.databaseUrl}`,
       `  Data         ${data}`,
+      `  Time limits  a request past its role's statement timeout answers 503 and ${afterCut}`,
       'Press Ctrl-C to stop.',
     ].join('\n'),
   );

@@ -1,7 +1,7 @@
-// The whole local backend in this process: gateway, embedded database and PostgREST, started in
-// that order (the gateway first, so that a port in use fails at once and the seed knows the address
-// of the pictures) and stopped in the reverse order.
-import { LocalDatabase, startDatabase } from './database';
+// The whole local backend in this process: gateway, embedded database (in a worker thread of its
+// own) and PostgREST, started in that order (the gateway first, so that a port in use fails at once
+// and the seed knows the address of the pictures) and stopped in the reverse order.
+import { EmbeddedDatabase } from './embedded';
 import { Gateway } from './gateway';
 import { anonKeyFor, newJwtSecret } from './jwt';
 import { PostgrestProcess, startPostgrest } from './postgrest';
@@ -19,6 +19,10 @@ export interface StackOptions {
   anonKey?: string;
   /** PostgREST's error lines. */
   log?: (line: string) => void;
+  /** REST requests that may wait for the database; beyond that 503 at once. Default 32. */
+  maxWaiting?: number;
+  /** REST requests in flight per client address; beyond that 429. Off by default. */
+  perClientLimit?: number;
 }
 
 export interface RunningStack {
@@ -33,6 +37,8 @@ export interface RunningStack {
   loaded: boolean;
   /** Settles with a reason when a part stopped on its own. */
   failed: Promise<Error>;
+  /** How many requests ran past their time limit and had the database cut off and started again. */
+  cuts(): number;
   stop(): Promise<void>;
 }
 
@@ -43,23 +49,30 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     port: options.port ?? DEFAULT_GATEWAY_PORT,
     apiKeys: [anonKey],
     storageDir: STORAGE_DIR,
+    // PostgREST holds one connection to the embedded database.
+    databaseSlots: 1,
+    maxWaiting: options.maxWaiting,
+    perClientLimit: options.perClientLimit,
   });
   const port = await gateway.listen();
   const url = `http://127.0.0.1:${port}`;
-  let database: LocalDatabase | undefined;
+  let database: EmbeddedDatabase | undefined;
   let postgrest: PostgrestProcess | undefined;
   const stop = async () => {
     gateway.setUpstream(undefined);
     await gateway.close();
-    await postgrest?.stop();
-    await database?.stop();
+    // Each part bounds its own stop (PostgREST 5 s, the database 2 s), so this ends within 10 s
+    // whatever runs.
+    await Promise.all([postgrest?.stop(), database?.stop()]);
   };
   try {
-    database = await startDatabase({
+    database = await EmbeddedDatabase.start({
       dataDir: options.keepData ? (options.dataDir ?? KEPT_DATA_DIR) : options.dataDir,
       seed: true,
       storageBaseUrl: url,
     });
+    // The gateway knows the API's functions and their parameters from the database itself.
+    gateway.setRpcCatalog(database.rpcCatalog);
     // As on a hosted project, PostgREST logs in as authenticator (the embedded database accepts the
     // name; its one session user stays the owner, hence the role check before each request).
     postgrest = await startPostgrest({
@@ -71,13 +84,27 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     await stop();
     throw error;
   }
-  gateway.setUpstream({ socketPath: postgrest.socketPath });
+  const db = database;
+  // PGlite runs a statement to its end whatever statement_timeout says: the gateway cuts a request
+  // past its role's timeout (read from the database) and the database starts again.
+  gateway.setUpstream({
+    socketPath: postgrest.socketPath,
+    cutOff: {
+      timeouts: db.roleTimeouts,
+      cut: async () => {
+        options.log?.('a request ran past its time limit: the embedded database is started again');
+        await db.cut();
+      },
+      prepare: () => db.prepare(),
+    },
+  });
   const running = postgrest;
   let stopping = false;
-  const failed = running.exited.then(({ code, signal }) => {
-    if (stopping) return new Promise<Error>(() => undefined);
-    return new Error(`PostgREST stopped on its own (${signal ?? `exit code ${code}`})`);
-  });
+  const never = new Promise<Error>(() => undefined);
+  const failed = Promise.race([
+    running.exited.then(({ code, signal }) => new Error(`PostgREST stopped on its own (${signal ?? `exit code ${code}`})`)),
+    db.failed,
+  ]).then((error) => (stopping ? never : error));
   let stopped: Promise<void> | undefined;
   return {
     url,
@@ -86,6 +113,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     pids: { backend: process.pid, postgrest: running.pid },
     loaded: database.loaded,
     failed,
+    cuts: () => db.cuts,
     stop() {
       stopping = true;
       stopped ??= stop();

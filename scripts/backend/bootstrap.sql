@@ -26,11 +26,7 @@ $$;
 revoke service_role from authenticator;
 grant anon, authenticated to authenticator;
 
--- The statement timeouts a hosted project gives its API roles: a request that runs longer is cut
--- off, so no request can hold the database. PostgREST applies the switched-to role's settings.
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
-alter role authenticator set statement_timeout = '8s';
+-- The API roles' statement timeouts are set by a migration (20261221000200), as on a hosted project.
 
 -- The embedded database (PGlite) serves every connection as the one user it has, so there a role
 -- switch is never refused: PostgREST runs this check before each request (db-pre-request), and it

@@ -39,7 +39,7 @@ export interface EmbeddedDatabaseOptions {
 }
 
 /** How long a thread asked to stop may take before it is ended. */
-const STOP_GRACE_MS = 2000;
+const STOP_GRACE_MS = 1000;
 
 export class EmbeddedDatabase {
   /** Superuser connection string; the same after a cut. */

@@ -68,7 +68,7 @@ export const MAX_URL_BYTES = 8 * 1024;
 /** Largest header section, request line apart: names, values and their separators. */
 export const MAX_HEADER_BYTES = 8 * 1024;
 /** What the HTTP parser itself reads before it gives up (the limits above are checked below it). */
-const PARSER_HEADER_BYTES = 256 * 1024;
+const PARSER_HEADER_BYTES = 1024 * 1024;
 /** Seconds a client is asked to wait after a refusal for lack of room. */
 export const RETRY_AFTER_SECONDS = 1;
 /** A request past its statement timeout is cut a moment after, so the database's own cut comes first where it has one. */
@@ -188,8 +188,7 @@ function parserRefusal(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): [
     const startsRequest = /^[A-Z]+ \S/.test(firstLine);
     const longLine =
       (startsRequest && (lineEnd === -1 || lineEnd > MAX_URL_BYTES)) ||
-      (!startsRequest && lineEnd !== -1 && / HTTP\/1\.[01]$/.test(firstLine)) ||
-      (!startsRequest && lineEnd === -1 && !/[\s:]/.test(firstLine));
+      (!startsRequest && lineEnd !== -1 && / HTTP\/1\.[01]$/.test(firstLine));
     if (longLine) return [414, `The address is longer than ${MAX_URL_BYTES} bytes`];
     return [431, `The request headers are larger than ${MAX_HEADER_BYTES} bytes`];
   }
@@ -397,7 +396,6 @@ export class Gateway {
       return;
     }
     // Control characters (NUL among them), written or escaped, have no place in an address.
-    // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]|%(?:[01][0-9a-f]|7f)/i.test(target)) {
       this.refuse(req, res, 400, 'The address holds control characters');
       return;
@@ -530,7 +528,11 @@ export class Gateway {
     }
     const fn = catalog.get(name);
     if (fn === undefined) {
-      return { status: 404, code: 'PGRST202', message: 'Could not find the function in the schema cache' };
+      return {
+        status: 404,
+        code: 'PGRST202',
+        message: `Could not find the function public.${name.slice(0, 63)} in the schema cache`,
+      };
     }
     const names: string[] = [];
     const method = req.method ?? 'GET';
@@ -549,8 +551,9 @@ export class Gateway {
         } catch {
           return { status: 400, code: 'PGRST102', message: 'The request body is not valid JSON' };
         }
+        // null is how a call without parameters is sent.
         if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) names.push(...Object.keys(parsed));
-        else return { status: 400, code: 'PGRST102', message: 'A function call takes a JSON object of its parameters' };
+        else if (parsed !== null) return { status: 400, code: 'PGRST102', message: 'A function call takes a JSON object of its parameters' };
       } else {
         return { status: 415, message: 'A function call takes JSON or a form' };
       }
@@ -645,7 +648,7 @@ export class Gateway {
         }
         // Error answers and the API description are read whole and rewritten: the first may name
         // the database's host, port or SQL, the second PostgREST's version.
-        const rewrite = status >= 500 || (rest === '/' && status === 200 && req.method === 'GET');
+        const rewrite = status >= 400 || (rest === '/' && status === 200 && req.method === 'GET');
         if (!rewrite) {
           res.writeHead(status, out);
           answer.pipe(res);
@@ -661,17 +664,19 @@ export class Gateway {
         answer.on('error', () => res.destroy());
         answer.on('end', () => {
           const text = Buffer.concat(parts);
-          if (status < 500) {
+          const code = errorCode(text);
+          // A connection lost under PostgREST comes back as a client error without a code.
+          const lost = status < 500 && code === '';
+          if (status < 500 && !lost) {
             delete out['content-length'];
             res.writeHead(status, out);
-            res.end(withoutVersion(text));
+            res.end(rest === '/' && status === 200 ? withoutVersion(text) : text);
             return;
           }
-          const code = errorCode(text);
           if (code === '57014') {
             sendError(res, 503, 'The request ran past its time limit and was cut off', null, code);
-          } else if (status === 503 || status === 504 || (code !== null && /^(PGRST00|08)/.test(code))) {
-            sendError(res, 503, 'The database is not available right now; try again in a moment', null, code);
+          } else if (lost || status === 503 || status === 504 || (code !== null && /^(PGRST00|08)/.test(code))) {
+            sendError(res, 503, 'The database is not available right now; try again in a moment', null, code || null);
           } else {
             sendError(res, status, 'The database could not answer this request', null, code);
           }

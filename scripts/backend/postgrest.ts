@@ -31,6 +31,11 @@ export interface PostgrestProcess {
   pid: number;
   /** Settles when the process has ended, for whatever reason. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /**
+   * Resolves with true once PostgREST answers `probe` (a path that reaches the database) with 200
+   * again, after its database came back; with false after timeoutMs.
+   */
+  answering(probe: string, timeoutMs: number): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -66,9 +71,9 @@ kill "$watcher" 2>/dev/null
 exit "$status"
 `;
 
-function pingSocket(socketPath: string): Promise<number | undefined> {
+function pingSocket(socketPath: string, probe = '/'): Promise<number | undefined> {
   return new Promise((resolve) => {
-    const req = http.request({ socketPath, path: '/', method: 'HEAD' }, (res) => {
+    const req = http.request({ socketPath, path: probe, method: 'HEAD' }, (res) => {
       res.resume();
       resolve(res.statusCode);
     });
@@ -156,7 +161,7 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
   const stop = async () => {
     if (!ended) {
       child.kill('SIGTERM');
-      const timer = setTimeout(() => endGroup('SIGKILL'), 5000);
+      const timer = setTimeout(() => endGroup('SIGKILL'), 3000);
       await exited;
       clearTimeout(timer);
     }
@@ -176,5 +181,13 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     await new Promise((r) => setTimeout(r, 100));
   }
   ready = true;
-  return { socketPath, pid: child.pid ?? -1, exited, stop };
+  const answering = async (probe: string, timeoutMs: number) => {
+    const until = Date.now() + timeoutMs;
+    while (!ended && Date.now() < until) {
+      if ((await pingSocket(socketPath, probe)) === 200) return true;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return false;
+  };
+  return { socketPath, pid: child.pid ?? -1, exited, stop, answering };
 }

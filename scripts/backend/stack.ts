@@ -61,8 +61,8 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
   const stop = async () => {
     gateway.setUpstream(undefined);
     await gateway.close();
-    // Each part bounds its own stop (PostgREST 5 s, the database 2 s), so this ends within 10 s
-    // whatever runs.
+    // Each part bounds its own stop (PostgREST 3 s, the database 1 s), so this ends well within
+    // 10 s whatever runs.
     await Promise.all([postgrest?.stop(), database?.stop()]);
   };
   try {
@@ -85,6 +85,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     throw error;
   }
   const db = database;
+  const running = postgrest;
   // PGlite runs a statement to its end whatever statement_timeout says: the gateway cuts a request
   // past its role's timeout (read from the database) and the database starts again.
   gateway.setUpstream({
@@ -94,11 +95,13 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
       cut: async () => {
         options.log?.('a request ran past its time limit: the embedded database is started again');
         await db.cut();
+        // PostgREST finds its connection gone and opens a new one; the requests that waited go on
+        // once it answers again.
+        await running.answering('/app_updates?select=id&limit=1', 5000);
       },
       prepare: () => db.prepare(),
     },
   });
-  const running = postgrest;
   let stopping = false;
   const never = new Promise<Error>(() => undefined);
   const failed = Promise.race([

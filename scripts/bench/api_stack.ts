@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Client } from 'pg';
 
+import { readRpcCatalog } from '../backend/api_catalog';
 import { Gateway } from '../backend/gateway';
 import { anonKeyFor, newJwtSecret } from '../backend/jwt';
 import { STORAGE_DIR } from '../backend/paths';
@@ -55,6 +56,9 @@ interface Shared {
 }
 
 let shared: Promise<Shared> | undefined;
+
+/** PostgREST's connections to PostgreSQL 15, as on a hosted project. */
+const POOL = 10;
 
 function sharedCluster(): Promise<Shared> {
   shared ??= (async () => {
@@ -138,7 +142,13 @@ export async function startBenchStack(
 
   const jwtSecret = newJwtSecret();
   const anonKey = anonKeyFor(jwtSecret);
-  const gateway = new Gateway({ port: cluster.port, apiKeys: [anonKey], storageDir: STORAGE_DIR });
+  // As many requests at once as PostgREST has connections (below), the rest wait in the gateway.
+  const gateway = new Gateway({
+    port: cluster.port,
+    apiKeys: [anonKey],
+    storageDir: STORAGE_DIR,
+    databaseSlots: POOL,
+  });
   const postgrests = new Map<string, PostgrestProcess>();
   const made: string[] = [];
   let listening = false;
@@ -159,12 +169,21 @@ export async function startBenchStack(
       await adminQuery(server, `create database ${name} template ${source}`);
       made.push(name);
       log(`${name}: ${sizes[name]} businesses`);
+      if (postgrests.size === 0) {
+        const client = new Client({ connectionString: databaseUrl(server, name) });
+        await client.connect();
+        try {
+          gateway.setRpcCatalog(await readRpcCatalog(client));
+        } finally {
+          await client.end();
+        }
+      }
       // PostgREST logs in as the API's login role and switches to anon, as on a hosted project.
       const postgrest = await startPostgrest({
         dbUri: databaseUrl(server, name, 'authenticator'),
         jwtSecret,
         // PostgreSQL 15 serves several sessions: a pool, as a hosted project's API has.
-        pool: 10,
+        pool: POOL,
         preparedStatements: true,
         // Its routine notices are not news here; errors are.
         log: (line) => {

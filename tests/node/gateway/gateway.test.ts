@@ -158,7 +158,7 @@ describe('keys', () => {
 describe('odd requests', () => {
   test.each<[string, string | Buffer, number]>([
     ['a body that is not JSON', '{"keyword": ', 400],
-    ['an unknown parameter', '{"keyword": "pan", "borrar": true}', 404],
+    ['an unknown parameter', '{"keyword": "pan", "borrar": true}', 400],
     ['no keyword', '{"categoria_nombre": "Bebidas"}', 404],
     ['a keyword with a NUL character', '{"keyword": "pan\\u0000"}', 400],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x6b, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 400],

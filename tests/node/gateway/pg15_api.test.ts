@@ -6,6 +6,7 @@
 import { createClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import ws from 'ws';
+import { readRpcCatalog } from '../../../scripts/backend/api_catalog';
 import { Gateway } from '../../../scripts/backend/gateway';
 import { anonKeyFor, newJwtSecret, signHs256 } from '../../../scripts/backend/jwt';
 import { STORAGE_DIR } from '../../../scripts/backend/paths';
@@ -38,10 +39,13 @@ beforeAll(async () => {
   server = await startPg15();
   const client = new Client({ connectionString: server.connectionString });
   await client.connect();
+  let catalog;
   try {
     await loadSchema(client);
     await client.query(seedFile().text);
     await client.query(TEST_FUNCTIONS);
+    // The gateway learns the functions from this database, the test's own among them.
+    catalog = await readRpcCatalog(client);
   } finally {
     await client.end();
   }
@@ -51,7 +55,7 @@ beforeAll(async () => {
     dbUri: `postgres://authenticator@127.0.0.1:${server.port}/postgres`,
     jwtSecret: secret,
   });
-  gateway = new Gateway({ port: 0, apiKeys: [anonKey], storageDir: STORAGE_DIR });
+  gateway = new Gateway({ port: 0, apiKeys: [anonKey], storageDir: STORAGE_DIR, rpcCatalog: catalog });
   url = `http://127.0.0.1:${await gateway.listen()}`;
   gateway.setUpstream({ socketPath: postgrest.socketPath });
 }, 120000);
@@ -125,6 +129,27 @@ describe('the API on PostgreSQL 15', () => {
     expect(elapsed).toBeLessThan(5500);
   }, 15000);
 
+  test('the cut-off call answers 503 with Retry-After, not 500', async () => {
+    const reply = await rawRequest(url, 'POST', '/rest/v1/rpc/espera', {
+      apikey: anonKey,
+      Authorization: `Bearer ${anonKey}`,
+      'Content-Type': 'application/json',
+    }, '{"segundos": 6}');
+    expect(reply.status).toBe(503);
+    expect(reply.headers['retry-after']).toMatch(/^\d+$/);
+    expect(reply.json()).toMatchObject({ code: '57014' });
+  }, 15000);
+
+  test('the parameters a function takes are read from the database: those of a function only this database has', async () => {
+    const call = (body: string) =>
+      rawRequest(url, 'POST', '/rest/v1/rpc/espera', { apikey: anonKey, 'Content-Type': 'application/json' }, body);
+    const known = await call('{"segundos": 0}');
+    expect(known.status).toBe(200);
+    const unknown = await call('{"minutos": 0}');
+    expect(unknown.status).toBe(400);
+    expect(unknown.json()).toMatchObject({ hint: expect.stringContaining('segundos') });
+  });
+
   test.each([
     ['the public key', undefined, '3s'],
     ['a signed-in user', 'authenticated', '8s'],
@@ -144,4 +169,17 @@ describe('the API on PostgreSQL 15', () => {
     expect(reply.status).toBeLessThan(500);
     expect(reply.text).not.toContain('"8s"');
   });
+
+  // Last: it stops the database.
+  test('with the database down the answer is 503 and names no host, port or version', async () => {
+    await server?.stop();
+    const reply = await rawRequest(url, 'POST', '/rest/v1/rpc/obtener_todas_categorias', {
+      apikey: anonKey,
+      'Content-Type': 'application/json',
+    }, '{}');
+    expect(`${reply.status} ${reply.text}`).toMatch(/^503 /);
+    expect(reply.headers['retry-after']).toMatch(/^\d+$/);
+    expect(reply.text).not.toMatch(/127\.0\.0\.1|localhost|port|\d+\.\d+\.\d+|postgres/i);
+    expect(reply.headers['server'] ?? '').not.toMatch(/\d/);
+  }, 30000);
 });

@@ -107,3 +107,59 @@ export async function snapshot(databaseUrl: string): Promise<string> {
 }
 
 export { TABLES };
+
+export interface RawExchange {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/**
+ * Writes bytes exactly as given to the server (requests no HTTP client would send) and reads the
+ * answer until the server closes the connection or a second has passed since its last bytes.
+ */
+export function rawExchange(baseUrl: string, request: string | Buffer): Promise<RawExchange> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    let idle: NodeJS.Timeout | undefined;
+    const finish = () => {
+      clearTimeout(idle);
+      socket.destroy();
+      const all = Buffer.concat(chunks).toString('latin1');
+      const end = all.indexOf('\r\n\r\n');
+      const head = (end === -1 ? all : all.slice(0, end)).split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head[0] ?? '')?.[1] ?? 0);
+      const headers: Record<string, string> = {};
+      for (const line of head.slice(1)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      let text = end === -1 ? '' : Buffer.from(all.slice(end + 4), 'latin1').toString('utf8');
+      if (headers['transfer-encoding'] === 'chunked') {
+        let out = '';
+        let rest = text;
+        for (;;) {
+          const lineEnd = rest.indexOf('\r\n');
+          const size = parseInt(rest.slice(0, lineEnd), 16);
+          if (!(size > 0)) break;
+          out += rest.slice(lineEnd + 2, lineEnd + 2 + size);
+          rest = rest.slice(lineEnd + 2 + size + 2);
+        }
+        text = out;
+      } else if (headers['content-length'] !== undefined) {
+        text = text.slice(0, Number(headers['content-length']));
+      }
+      resolve({ status, headers, text });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      clearTimeout(idle);
+      idle = setTimeout(finish, 1000);
+    });
+    socket.on('close', finish);
+    socket.on('error', (error) => (chunks.length > 0 ? finish() : reject(error)));
+    socket.write(request);
+  });
+}

@@ -28,13 +28,13 @@ import {
   ProductsEntryMemo,
   ProductsLoadingMoreRow,
 } from '../widgets/contents/products_content';
-import type { ContentContext, ContentRowItem } from '../widgets/contents/quel_content';
+import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
 import { HomeScreenState } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
-const sideMargin = 25;
+const sideMargin = contentSideMargin;
 /** Space between the header and the content area, and between the content area's items. */
 const headerGap = 20;
 const itemGap = 35;

@@ -15,6 +15,7 @@ import {
 import type { Product } from '../models/product';
 import { Palette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
+import { fitWordsFontSize } from '../utils/text_fit';
 import { QuelIcon } from './quel_icon';
 import { QuelCard } from './squircle';
 
@@ -62,15 +63,40 @@ export interface ProductCardProps {
   onMapTap: () => void;
   onWebTap: () => void;
   onFavoriteTap: () => void;
+  /**
+   * The card's width when its creator knows it (the grid does), so that the texts are sized for
+   * it from the first frame; the card measures itself after that.
+   */
+  width?: number;
   /** Base of the test ids: the heart, the buttons and the logo add "-heart", "-map", "-web", "-logo". */
   testID?: string;
 }
 
+const cardPadding = 15;
+const halvesGap = 15;
+const badgePaddingX = 12;
+
+/** The width of the card's right half, which holds the texts, for a card `width` wide. */
+export function detailsWidth(width: number): number {
+  return Math.max(0, (width - 2 * cardPadding - halvesGap) / 2);
+}
+
 /** One business of the directory: logo, heart, name, main category, badge, maps and website buttons. */
-export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID = 'product-card' }: ProductCardProps) {
+export function ProductCard(props: ProductCardProps) {
+  const { product, onMapTap, onWebTap, onFavoriteTap, width, testID = 'product-card' } = props;
   const favorite = product.isFavorite === true;
-  const nameSize = nameFontSize(product.nombreEmpresa) * nameTextScale;
+  const { fontScale } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const columnWidth = measured ?? (width === undefined ? 0 : detailsWidth(width));
+  // Names and badges break only between words: a word wider than the column shrinks the text.
+  const nameSize = fitWordsFontSize(product.nombreEmpresa, nameFontSize(product.nombreEmpresa) * nameTextScale, columnWidth);
   const badge = badgeLook(product.mexicanidad);
+  const badgeSize =
+    fitWordsFontSize(product.mexicanidad, badge.fontSize * fontScale, columnWidth - 2 * badgePaddingX) / fontScale;
+  const onDetailsLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.width;
+    setMeasured((old) => (old === next ? old : next));
+  };
 
   return (
     <QuelCard testID={testID} style={styles.card}>
@@ -99,7 +125,7 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
           </Pressable>
         </View>
 
-        <View style={styles.details}>
+        <View testID={`${testID}-details`} style={styles.details} onLayout={onDetailsLayout}>
           <FadingText
             testID={`${testID}-name`}
             text={product.nombreEmpresa}
@@ -118,7 +144,7 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
             testID={`${testID}-badge`}
             style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
           >
-            <Text style={{ color: badge.color, fontSize: badge.fontSize, fontWeight: 'bold' }}>
+            <Text testID={`${testID}-badge-text`} style={{ color: badge.color, fontSize: badgeSize, fontWeight: 'bold' }}>
               {product.mexicanidad}
             </Text>
           </View>
@@ -247,12 +273,12 @@ function FadingText(props: {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    padding: 15,
+    padding: cardPadding,
   },
   halves: {
     flex: 1,
     flexDirection: 'row',
-    gap: 15,
+    gap: halvesGap,
   },
   logoPanel: {
     flex: 1,
@@ -305,7 +331,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     maxWidth: '100%',
-    paddingHorizontal: 12,
+    paddingHorizontal: badgePaddingX,
     paddingVertical: 1,
     borderRadius: 6,
   },

@@ -17,7 +17,7 @@ import {
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 import { CategoryFilter } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   title: {
-    color: Palette.accentGreen,
+    color: TextPalette.accentGreenLarge,
     fontSize: 26,
     fontWeight: 'bold',
     lineHeight: 26,

@@ -22,6 +22,23 @@ export const Palette = {
   black: '#000000',
 } as const;
 
+/**
+ * Darker shades of the palette's hues for text, where the palette's own colour is too light to
+ * read on the ground it stands on (WCAG AA: 4.5:1 for small text, 3:1 for large text, that is
+ * 24 and more, or 18.67 and more in bold). Fills, icons and the badges' backgrounds keep the
+ * palette's colours.
+ */
+export const TextPalette = {
+  /** Muted grey for small text: the chips' labels and the search field's hint. */
+  mutedGrey: argb(0xff74747a),
+  /** Accent green for small text: the card's category line, the notices' descriptions. */
+  accentGreen: argb(0xff337766),
+  /** Accent green for large text: the app's name in the header. */
+  accentGreenLarge: argb(0xff449c86),
+  /** The empty-state message's own green (one step off accent green), for its large text. */
+  emptyMessage: argb(0xff449d87),
+} as const;
+
 interface ShadowLayer {
   color: number;
   offsetY: number;

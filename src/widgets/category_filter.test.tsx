@@ -21,7 +21,8 @@ beforeEach(() => {
 });
 
 const red = argb(0xffa93951);
-const mutedGrey = argb(0xffadadb1);
+// The muted grey's hue, dark enough for a label (4.5:1 on the chip).
+const mutedGrey = argb(0xff74747a);
 const standardGrey = argb(0xff9e9e9e);
 
 const entry = (nombre: string, url = `https://img.example.mx/${nombre}.png`): CategoryEntry => ({

@@ -5,7 +5,7 @@ import { Chip } from 'react-native-paper';
 
 import type { CategoryEntry } from '../models/category_entry';
 import { imageReportsProgress } from '../platform/image_progress';
-import { argb, cardShadow, Palette } from '../utils/constants';
+import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';
@@ -209,7 +209,7 @@ function CategoryFilterView({
               showSelectedCheck={false}
               onPress={() => onCategorySelected(!selected, index)}
               style={[styles.chip, selected && styles.selectedChip]}
-              textStyle={{ color: selected ? Palette.white : Palette.mutedGrey }}
+              textStyle={{ color: selected ? Palette.white : TextPalette.mutedGrey }}
             >
               {name}
             </Chip>

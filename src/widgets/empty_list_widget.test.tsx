@@ -31,7 +31,8 @@ describe('EmptyListWidget', () => {
     render(<EmptyListWidget message="¡Aún no añades favoritos!" />);
     const message = screen.getByText('¡Aún no añades favoritos!');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
-      color: '#4CAF96',
+      // #4CAF96 darkened to 3:1 on the page background, the least for large text.
+      color: '#449D87',
       fontSize: 24,
       textAlign: 'center',
     });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../utils/constants';
+import { TextPalette } from '../utils/constants';
 
 // Metro records every bundled picture, with its size, in this registry on every platform (it is
 // what React Native's own image resolution reads).
@@ -50,8 +50,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   message: {
-    // One step off the accent green, on purpose.
-    color: argb(0xff4caf96),
+    // One step off the accent green, on purpose, in a shade dark enough to read.
+    color: TextPalette.emptyMessage,
     fontSize: 24,
     textAlign: 'center',
   },

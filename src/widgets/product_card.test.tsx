@@ -34,7 +34,8 @@ const placeholder = () => screen.UNSAFE_getByProps({ testID: 'product-card-logo-
 describe('ProductCard badge', () => {
   const shadow = '0px 5px 4px 0px rgba(0, 0, 0, 0.2588)';
   test.each([
-    ['100% Mexicana', Palette.accentGreen, Palette.white, 14, shadow],
+    // White on the green reads at 2.6:1 only: the text goes black.
+    ['100% Mexicana', Palette.accentGreen, Palette.black, 14, shadow],
     ['Mexicana con Inversión Extranjera', '#F2C94C', Palette.black, 11, undefined],
     ['Negocio local', Palette.accentRed, Palette.white, 14, shadow],
     ['Distribuidora mexicana de productos extranjeros', '#D27D06', Palette.black, 11, undefined],
@@ -72,7 +73,8 @@ describe('ProductCard name and category', () => {
     const { rerender } = renderCard(product({ categorias: ['Moda', 'Hogar'] }));
     const line = screen.getByTestId('product-card-category');
     expect(line.props.children).toBe('Moda');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: Palette.accentGreen, fontSize: 14 });
+    // A darker shade of the accent green, readable on white.
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: '#337766', fontSize: 14 });
     expect(screen.queryByText('Hogar')).toBeNull();
     rerender(product({ categorias: [] }));
     expect(screen.getByTestId('product-card-category').props.children).toBe('');

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { Palette, argb, cardShadow } from '../utils/constants';
+import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
 import { QuelIcon } from './quel_icon';
@@ -34,7 +34,8 @@ export interface BadgeLook {
 }
 
 const badgeLooks: ReadonlyMap<string, BadgeLook> = new Map([
-  ['100% Mexicana', { background: Palette.accentGreen, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
+  // White cannot reach a readable contrast on the green: its text is black, like the other light badges'.
+  ['100% Mexicana', { background: Palette.accentGreen, color: Palette.black, fontSize: 14, shadow: badgeShadow }],
   ['Mexicana con Inversión Extranjera', { background: argb(0xfff2c94c), color: Palette.black, fontSize: 11, shadow: null }],
   ['Negocio local', { background: Palette.accentRed, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
   ['Distribuidora mexicana de productos extranjeros', { background: argb(0xffd27d06), color: Palette.black, fontSize: 11, shadow: null }],
@@ -137,7 +138,7 @@ export function ProductCard(props: ProductCardProps) {
             testID={`${testID}-category`}
             text={product.categorias[0] ?? ''}
             maxLines={1}
-            style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: Palette.accentGreen }}
+            style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: TextPalette.accentGreen }}
           />
           <View style={styles.gap} />
           <View

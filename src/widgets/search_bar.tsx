@@ -2,7 +2,7 @@ import React, { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';
@@ -39,7 +39,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
         value={text}
         onChangeText={onChangeText}
         placeholder={searchHint}
-        placeholderTextColor={Palette.mutedGrey}
+        placeholderTextColor={TextPalette.mutedGrey}
         multiline={false}
         numberOfLines={1}
         keyboardType="default"

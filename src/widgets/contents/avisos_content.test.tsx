@@ -96,7 +96,8 @@ describe('AvisoFrame', () => {
     const description = screen.getByTestId('f-description');
     expect(title.props.children).toBe(long);
     expect(title).toHaveStyle({ color: argb(0xffa93951), fontSize: 16, fontWeight: 'bold' });
-    expect(description).toHaveStyle({ color: argb(0xff4cb097), fontSize: 12, fontWeight: 'normal' });
+    // A darker shade of the accent green, readable on the panel grey.
+    expect(description).toHaveStyle({ color: argb(0xff337766), fontSize: 12, fontWeight: 'normal' });
     for (const t of [title, description]) expect(t.props.numberOfLines).toBeUndefined();
     expect(styleOf('f-texts')).toMatchObject({ flex: 1, alignItems: 'flex-start' });
     expect(styleOf('f-text-gap')).toEqual({ height: 8 });

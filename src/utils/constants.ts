@@ -62,13 +62,15 @@ export const cardShadowLayers: readonly ShadowLayer[] = [
 ];
 export const cardShadow = boxShadow(cardShadowLayers);
 
-/** The bottom bar's shadow, cast upwards. */
+/**
+ * The bottom bar's shadow, cast upwards: Material's look of a bar raised to elevation 8 (a close,
+ * darker key shadow and a wider, fainter ambient one), which lifts the bar off the content
+ * without laying a grey band over it.
+ */
 export const barShadowLayers: readonly ShadowLayer[] = [
-  { color: 0x56757575, offsetY: -9, blur: 19 },
-  { color: 0x4c757575, offsetY: -35, blur: 35 },
-  { color: 0x2d757575, offsetY: -79, blur: 47 },
-  { color: 0x0c757575, offsetY: -140, blur: 56 },
-  { color: 0x02757575, offsetY: -218, blur: 61 },
+  { color: 0x14000000, offsetY: -3, blur: 14 },
+  { color: 0x1a000000, offsetY: -2, blur: 8 },
+  { color: 0x24000000, offsetY: -1, blur: 3 },
 ];
 export const barShadow = boxShadow(barShadowLayers);
 

@@ -124,7 +124,7 @@ describe('CategoryImageContainer', () => {
     ['null', null],
   ])('%s shows the grey outline picture icon and no placeholder', (_case, url) => {
     tile(url);
-    const icon = screen.getByTestId('category-tile-2-placeholder');
+    const icon = screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true });
     expect(icon).toHaveStyle({ fontSize: 24, color: standardGrey });
     expect(icon).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap['image-outline'])));
     expect(screen.queryByTestId('category-tile-2-picture')).toBeNull();

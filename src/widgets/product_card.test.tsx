@@ -199,7 +199,7 @@ describe('ProductCard logo', () => {
     expect(flat('product-card-logo')).toMatchObject({ width: 50, height: 40 });
     load(60, 240);
     expect(flat('product-card-logo')).toMatchObject({ width: 30, height: 120 });
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
 
   test.each([
@@ -213,7 +213,7 @@ describe('ProductCard logo', () => {
     [[], 60411, 'help-circle'],
   ])('a failed logo with categories %j shows bold %d', (categorias, codePoint, glyph) => {
     renderCard(product({ categorias }));
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
     fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.queryByTestId('product-card-logo')).toBeNull();
     expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint }, size: 50, color: '#9E9E9E' });
@@ -247,7 +247,7 @@ describe('ProductCard logo', () => {
     fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     rerender(product({ idEmpresa: '8', urlImagenEmpresa: 'https://img.example/other.png' }));
     expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/other.png' }]);
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
 });
 

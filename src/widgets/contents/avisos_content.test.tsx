@@ -53,7 +53,7 @@ describe('AvisosContent', () => {
 
   test('a notice without a picture shows the icon in its place', () => {
     render(<>{new AvisosContent(notices).getContents(context)}</>);
-    expect(screen.getByTestId('aviso-1-fallback')).toBeOnTheScreen();
+    expect(screen.getByTestId('aviso-1-fallback', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('aviso-1-picture')).toBeNull();
     expect(screen.getByTestId('aviso-0-picture')).toBeOnTheScreen();
   });
@@ -115,16 +115,16 @@ describe('AvisoFrame', () => {
     frame(url);
     if (fail) {
       // while loading: the empty square, no icon
-      expect(screen.queryByTestId('f-fallback')).toBeNull();
+      expect(screen.queryByTestId('f-fallback', { includeHiddenElements: true })).toBeNull();
       fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     }
     expect(screen.queryByTestId('f-picture')).toBeNull();
-    const icon = screen.getByTestId('f-fallback');
+    const icon = screen.getByTestId('f-fallback', { includeHiddenElements: true });
     expect(icon).toHaveStyle({ fontSize: 24 });
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', size: 24 });
     expect(screen.UNSAFE_getByType(Ionicons).props.color).toBeUndefined();
     // the icon sits in the row, not inside a 66 square
-    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback')).toBe(icon);
+    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback', { includeHiddenElements: true })).toBe(icon);
     expect(styleOf('f-gap')).toEqual({ width: 16 });
   });
 });

@@ -22,7 +22,7 @@ describe('CategoriesContent', () => {
     render(<>{contents}</>);
     expect(screen.getByTestId('categories-pane')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(5);
-    expect(screen.getByTestId('category-tile-2-placeholder')).toBeOnTheScreen();
+    expect(screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('category-tile-4'));
     expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
   });

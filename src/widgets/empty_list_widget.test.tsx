@@ -1,10 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { configure, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import path from 'path';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { EmptyListWidget, pictureAspectRatio } from './empty_list_widget';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const registry = require('@react-native/assets-registry/registry');

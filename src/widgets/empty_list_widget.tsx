@@ -34,6 +34,9 @@ export function EmptyListWidget({ message }: { message: string }) {
       </Text>
       <Image
         testID="empty-list-picture"
+        // An illustration of the message above it.
+        aria-hidden
+        accessible={false}
         source={emptyListPicture}
         // Both platforms give a bundled picture its own size unless told otherwise, so the width
         // is set from the proportions rather than left to an aspect ratio.

@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { Product } from '../models/product';
 import { Palette, cardShadow } from '../utils/constants';
 import { ProductCard } from './product_card';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {}) {
   return new Product({

@@ -16,6 +16,7 @@ import type { Product } from '../models/product';
 import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
+import { selectionState } from '../platform/rendering';
 import { QuelIcon } from './quel_icon';
 import { QuelCard } from './squircle';
 
@@ -114,7 +115,7 @@ export function ProductCard(props: ProductCardProps) {
             testID={`${testID}-heart`}
             accessibilityRole="button"
             accessibilityLabel={favorite ? 'Quitar de favoritos' : 'Agregar a favoritos'}
-            accessibilityState={{ selected: favorite }}
+            {...selectionState(favorite)}
             onPress={() => onFavoriteTap()}
             style={styles.heart}
           >
@@ -205,7 +206,15 @@ function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef;
   }
 
   return (
-    <View testID={`${testID}-space`} style={styles.logoSpace} onLayout={onLayout} pointerEvents="none">
+    // The logo repeats what the name says: screen readers skip it.
+    <View
+      testID={`${testID}-space`}
+      style={styles.logoSpace}
+      onLayout={onLayout}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {url === '' || failed ? (
         <QuelIcon testID={`${testID}-placeholder`} icon={placeholder} size={50} color={standardGrey} />
       ) : (

@@ -46,6 +46,9 @@ function NoticePicture({ url, testID }: { url: string; testID?: string }) {
   return (
     <Image
       testID={testID && `${testID}-picture`}
+      // The notice's title and text say what it is about; the picture only illustrates them.
+      aria-hidden
+      accessible={false}
       source={{ uri: url }}
       contentFit="cover"
       style={styles.picture}

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
@@ -9,6 +9,9 @@ import { argb, cardShadow } from '../../utils/constants';
 import { AvisoFrame } from './aviso_frame';
 import { AvisosContent } from './avisos_content';
 import type { ContentContext } from './quel_content';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 const context: ContentContext = { screenWidth: 400, showMessage: jest.fn() };
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,5 +1,5 @@
-// npm run screenshots [-- <folder>]: pictures of the app as a phone (390×844) and a desktop
-// (1280×800) show it, one per tab and one of a search, written into <folder> (default
+// npm run screenshots [-- <folder>]: pictures of the app as a phone (390×844), a tablet in
+// portrait (800×1280) and a desktop (1280×800) show it, one per tab and one of a search, written into <folder> (default
 // screenshots/, git-ignored). Runs the same stack as the browser tests: a private local backend
 // with the demo data, the exported web build against it, and Debian's Chromium.
 import fs from 'fs';
@@ -12,6 +12,7 @@ const outDir = path.resolve(process.argv[2] ?? 'screenshots');
 
 const sizes = {
   phone: { width: 390, height: 844 },
+  tablet: { width: 800, height: 1280 },
   desktop: { width: 1280, height: 800 },
 } as const;
 

@@ -4,3 +4,8 @@ export const nativeAnimations = true;
 
 /** Android draws no focus ring around a text field. */
 export const noFocusRing: TextStyle = {};
+
+/** TalkBack says "selected" for a control whose accessibility state is selected. */
+export function selectionState(selected: boolean): Record<string, unknown> {
+  return { accessibilityState: { selected } };
+}

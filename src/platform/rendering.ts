@@ -7,3 +7,10 @@ export declare const nativeAnimations: boolean;
 
 /** The style that removes the focus ring a text field would otherwise get when focused. */
 export declare const noFocusRing: TextStyle;
+
+/**
+ * What a toggle control (a category chip) hands to screen readers to say whether it is selected:
+ * Android's selected state, the browser's pressed state (a selected state is not part of a
+ * button there).
+ */
+export declare function selectionState(selected: boolean): Record<string, unknown>;

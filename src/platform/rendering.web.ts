@@ -5,3 +5,8 @@ export const nativeAnimations = false;
 
 /** Browsers outline a focused input; the search field has no border line in any state. */
 export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/** A browser states a toggle button's selection as pressed or not (aria-pressed). */
+export function selectionState(selected: boolean): Record<string, unknown> {
+  return { 'aria-pressed': selected };
+}

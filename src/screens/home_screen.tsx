@@ -14,10 +14,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 import { CategoryFilter } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
@@ -28,17 +29,20 @@ import {
   ProductsEntryMemo,
   ProductsLoadingMoreRow,
 } from '../widgets/contents/products_content';
-import type { ContentContext, ContentRowItem } from '../widgets/contents/quel_content';
+import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
 import { HomeScreenState } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
-const sideMargin = 25;
+const sideMargin = contentSideMargin;
 /** Space between the header and the content area, and between the content area's items. */
 const headerGap = 20;
 const itemGap = 35;
 const topBarHeight = 56;
+const headerPaddingY = 10;
+/** Below the search field: the chip row (5 above it, 50 tall), or the section title in as much. */
+const headerSlotHeight = 55;
 const messageDurationMs = 4000;
 
 export const ScreenTexts = {
@@ -162,9 +166,36 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     <View testID="home-screen" style={styles.screen}>
       <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
       <View style={styles.body}>
+        {/* The header comes first, so that it is first in focus and reading order; it is drawn
+            over the content area all the same (it stands above it). */}
+        <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
+          <Text role="heading" aria-level={1} style={styles.title}>
+            {ScreenTexts.title}
+          </Text>
+          <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
+          <View style={styles.beforeSearch} />
+          <QuelSearchBar controller={state.searchController} onChanged={state.searchProduct} hintText={searchHint} />
+          {/* The section title and the chip row take the same height: the header keeps its size. */}
+          <View testID="header-slot" style={styles.headerSlot}>
+            {state.headerShowsChips() ? (
+              <View testID="header-chips" style={styles.chips}>
+                <CategoryFilter
+                  categoryNames={state.categoryNames()}
+                  onCategorySelected={state._onCategorySelected}
+                  selectedCategory={state.selectedCategory}
+                />
+                <ChipEdges />
+              </View>
+            ) : (
+              <Text testID="section-title" role="heading" aria-level={2} style={styles.sectionTitle}>
+                {state.sectionTitle}
+              </Text>
+            )}
+          </View>
+        </View>
         {/* The content area reaches up under the header: what scrolls up past its top stays
             visible in the 20 of space and beside the header's rounded corners, then passes
-            under the header, which is drawn after it. */}
+            under the header, which stands above it. */}
         <FlatList
           ref={listRef}
           testID="home-content"
@@ -185,25 +216,6 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
-        <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
-          <Text style={styles.title}>{ScreenTexts.title}</Text>
-          <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
-          <View style={styles.beforeSearch} />
-          <QuelSearchBar controller={state.searchController} onChanged={state.searchProduct} hintText={searchHint} />
-          {state.headerShowsChips() ? (
-            <View testID="header-chips" style={styles.chips}>
-              <CategoryFilter
-                categoryNames={state.categoryNames()}
-                onCategorySelected={state._onCategorySelected}
-                selectedCategory={state.selectedCategory}
-              />
-            </View>
-          ) : (
-            <Text testID="section-title" style={styles.sectionTitle}>
-              {state.sectionTitle}
-            </Text>
-          )}
-        </View>
         <Snackbar
           testID="message-bar"
           visible={message !== null}
@@ -219,6 +231,39 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} />
       </View>
     </View>
+  );
+}
+
+/**
+ * Fades over the chip row's ends and along the header's lower edge, into the header's own ground,
+ * so that the chips' shadows fade out inside the header instead of ending at its edge.
+ */
+function ChipEdges() {
+  const clear = 'rgba(246, 246, 246, 0)';
+  const ground = Palette.pageBackground;
+  return (
+    <>
+      <LinearGradient
+        pointerEvents="none"
+        colors={[ground, clear]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={[styles.chipEdge, { left: -sideMargin }]}
+      />
+      <LinearGradient
+        pointerEvents="none"
+        colors={[clear, ground]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={[styles.chipEdge, { right: -sideMargin }]}
+      />
+      <LinearGradient
+        testID="header-chips-fade"
+        pointerEvents="none"
+        colors={[clear, ground]}
+        style={styles.chipBottomFade}
+      />
+    </>
   );
 }
 
@@ -273,10 +318,10 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 30,
     overflow: 'hidden',
     paddingHorizontal: sideMargin,
-    paddingVertical: 10,
+    paddingVertical: headerPaddingY,
   },
   title: {
-    color: Palette.accentGreen,
+    color: TextPalette.accentGreenLarge,
     fontSize: 26,
     fontWeight: 'bold',
     lineHeight: 26,
@@ -295,8 +340,25 @@ const styles = StyleSheet.create({
     fontSize: 26,
     fontWeight: 'normal',
   },
+  headerSlot: {
+    height: headerSlotHeight,
+  },
   chips: {
     marginTop: 5,
+  },
+  chipEdge: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: sideMargin,
+  },
+  // Over the header's lower padding, below the chips (which end 9 above the row's bottom).
+  chipBottomFade: {
+    position: 'absolute',
+    left: -sideMargin,
+    right: -sideMargin,
+    bottom: -headerPaddingY,
+    height: headerPaddingY + 4,
   },
   footerAfterItems: {
     marginTop: itemGap,

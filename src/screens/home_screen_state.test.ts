@@ -273,7 +273,7 @@ describe('what the screen shows', () => {
   test.each<[string, Step[], number, boolean, string, string, string]>([
     // situation, steps, currentIndex, showCategories, header, pane, selectedCategory
     ['after start-up', [], 0, true, 'Categorías', 'categories', 'Todos'],
-    ['"Inicio" chosen', [tab(0)], 0, true, 'Categorias', 'categories', 'Todos'],
+    ['"Inicio" chosen', [tab(0)], 0, true, 'Categorías', 'categories', 'Todos'],
     ['a category chosen', [category(COMIDA)], 0, false, 'chips', 'products', 'Comida'],
     ['text typed', [typed('pan')], 0, false, 'chips', 'products', 'Todos'],
     ['"Favoritos" chosen', [tab(1)], 1, true, 'Favoritos', 'products', 'Todos'],
@@ -282,7 +282,7 @@ describe('what the screen shows', () => {
     ['a category chosen on "Info"', [tab(3), category(DULCES_TILE)], 0, false, 'chips', 'products', 'Dulces'],
     ['text typed on "Avisos"', [tab(2), typed('mole')], 0, false, 'chips', 'products', 'Todos'],
     ['text typed on "Favoritos"', [tab(1), typed('mole')], 0, false, 'chips', 'products', 'Todos'],
-    ['"Inicio" after a search', [typed('pan'), tab(0)], 0, true, 'Categorias', 'categories', 'Todos'],
+    ['"Inicio" after a search', [typed('pan'), tab(0)], 0, true, 'Categorías', 'categories', 'Todos'],
     ['a tab the bar does not have', [tab(7)], 7, true, 'Categorías', 'categories', 'Todos'],
   ])('%s', async (_situation, steps, index, showCategories, header, pane, selected) => {
     const h = await startedScreen();

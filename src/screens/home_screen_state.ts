@@ -18,7 +18,7 @@ export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
 export const SectionTitles = {
   /** Shown only until the first switch to a tab. */
   initial: 'Categorías',
-  inicio: 'Categorias',
+  inicio: 'Categorías',
   favoritos: 'Favoritos',
   avisos: 'Avisos',
   info: 'Información',

@@ -22,6 +22,23 @@ export const Palette = {
   black: '#000000',
 } as const;
 
+/**
+ * Darker shades of the palette's hues for text, where the palette's own colour is too light to
+ * read on the ground it stands on (WCAG AA: 4.5:1 for small text, 3:1 for large text, that is
+ * 24 and more, or 18.67 and more in bold). Fills, icons and the badges' backgrounds keep the
+ * palette's colours.
+ */
+export const TextPalette = {
+  /** Muted grey for small text: the chips' labels and the search field's hint. */
+  mutedGrey: argb(0xff74747a),
+  /** Accent green for small text: the card's category line, the notices' descriptions. */
+  accentGreen: argb(0xff337766),
+  /** Accent green for large text: the app's name in the header. */
+  accentGreenLarge: argb(0xff449c86),
+  /** The empty-state message's own green (one step off accent green), for its large text. */
+  emptyMessage: argb(0xff449d87),
+} as const;
+
 interface ShadowLayer {
   color: number;
   offsetY: number;
@@ -45,13 +62,15 @@ export const cardShadowLayers: readonly ShadowLayer[] = [
 ];
 export const cardShadow = boxShadow(cardShadowLayers);
 
-/** The bottom bar's shadow, cast upwards. */
+/**
+ * The bottom bar's shadow, cast upwards: Material's look of a bar raised to elevation 8 (a close,
+ * darker key shadow and a wider, fainter ambient one), which lifts the bar off the content
+ * without laying a grey band over it.
+ */
 export const barShadowLayers: readonly ShadowLayer[] = [
-  { color: 0x56757575, offsetY: -9, blur: 19 },
-  { color: 0x4c757575, offsetY: -35, blur: 35 },
-  { color: 0x2d757575, offsetY: -79, blur: 47 },
-  { color: 0x0c757575, offsetY: -140, blur: 56 },
-  { color: 0x02757575, offsetY: -218, blur: 61 },
+  { color: 0x14000000, offsetY: -3, blur: 14 },
+  { color: 0x1a000000, offsetY: -2, blur: 8 },
+  { color: 0x24000000, offsetY: -1, blur: 3 },
 ];
 export const barShadow = boxShadow(barShadowLayers);
 

@@ -40,6 +40,7 @@ const bold: Record<number, IconGlyph> = {
   59972: 'flash', // "Energía"
   60535: 'fast-food', // "Carnes", "Botanas", "Panadería"
   60479: 'cart', // "Retail"
+  58825: 'close-circle', // clears the search field
 };
 
 const outline: Record<number, IconGlyph> = {
@@ -72,6 +73,7 @@ export const Icons = {
   favorites: { style: 'bold', codePoint: 60579 },
   notices: { style: 'bold', codePoint: 60673 },
   info: { style: 'bold', codePoint: 60875 },
+  clear: { style: 'bold', codePoint: 58825 },
   noCategory: { style: 'bold', codePoint: 60411 },
   otherCategory: { style: 'bold', codePoint: 60532 },
 } as const satisfies Record<string, IconRef>;

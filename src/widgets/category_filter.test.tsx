@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,6 +7,9 @@ import type { CategoryEntry } from '../models/category_entry';
 import { argb, cardShadow } from '../utils/constants';
 import { CategoryFilter, CategoryGrid, CategoryImageContainer } from './category_filter';
 import { elevationShadow } from './elevation';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 // The tiles read the platform's answer through this module; each test picks the real file of the
 // platform it stands for.
@@ -21,7 +24,8 @@ beforeEach(() => {
 });
 
 const red = argb(0xffa93951);
-const mutedGrey = argb(0xffadadb1);
+// The muted grey's hue, dark enough for a label (4.5:1 on the chip).
+const mutedGrey = argb(0xff74747a);
 const standardGrey = argb(0xff9e9e9e);
 
 const entry = (nombre: string, url = `https://img.example.mx/${nombre}.png`): CategoryEntry => ({
@@ -121,14 +125,17 @@ describe('CategoryImageContainer', () => {
     ['the empty text', ''],
     ['no address', undefined],
     ['null', null],
-  ])('%s shows the grey outline picture icon and no placeholder', (_case, url) => {
+  ])('%s shows the grey outline picture icon with the name under it, and no placeholder', (_case, url) => {
     tile(url);
-    const icon = screen.getByTestId('category-tile-2-placeholder');
+    const icon = screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true });
     expect(icon).toHaveStyle({ fontSize: 24, color: standardGrey });
     expect(icon).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap['image-outline'])));
     expect(screen.queryByTestId('category-tile-2-picture')).toBeNull();
     expect(screen.queryByTestId('category-tile-2-shimmer')).toBeNull();
-    expect(screen.queryByText('Jardín')).toBeNull();
+    // The name says which category the tile opens; the tile itself is a button named after it.
+    const name = screen.getByTestId('category-tile-2-name', { includeHiddenElements: true });
+    expect(name).toHaveTextContent('Jardín');
+    expect(screen.getByRole('button', { name: 'Jardín' })).toBe(screen.getByTestId('category-tile-2'));
   });
 
   test.each(['native', 'web'] as const)('a failed picture shows the name centred (%s)', (platform) => {

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper';
 
 import type { CategoryEntry } from '../models/category_entry';
 import { imageReportsProgress } from '../platform/image_progress';
-import { argb, cardShadow, Palette } from '../utils/constants';
+import { selectionState } from '../platform/rendering';
+import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';
@@ -20,6 +21,8 @@ const gap = 15;
 /** Width to height of a tile: taller than wide. */
 const tileAspect = 0.65;
 const standardGrey = argb(0xff9e9e9e);
+/** The unselected chip's ground: the surface colour of the app's Material theme. */
+const chipSurface = MD3LightTheme.colors.surface;
 /** How far a raised chip's shadow reaches beyond the chip (Material elevation 10). */
 export const chipShadowRoom = 25;
 
@@ -122,18 +125,23 @@ export function CategoryImageContainer(props: CategoryImageContainerProps) {
       onPress={() => onCategorySelected(true, index)}
       style={styles.tile}
     >
-      <Squircle radius={10} smoothing={0.6} clip style={StyleSheet.absoluteFill}>
+      {/* The tile is named after its category; its picture adds nothing to read. */}
+      <Squircle radius={10} smoothing={0.6} clip style={StyleSheet.absoluteFill} hiddenFromReaders>
         {imageUrl ? (
           // A new address starts a new load, with its own placeholder and failure.
           <TilePicture key={imageUrl} url={imageUrl} name={name} testID={testID} />
         ) : (
-          <View style={styles.centre}>
+          // Without a picture the tile says which category it opens: the name under the icon.
+          <View style={[styles.centre, styles.fallback]}>
             <QuelIcon
               testID={`${testID}-placeholder`}
               icon={Icons.pictureFallback}
               size={24}
               color={standardGrey}
             />
+            <Text testID={`${testID}-name`} style={styles.centredText}>
+              {name}
+            </Text>
           </View>
         )}
       </Squircle>
@@ -200,23 +208,42 @@ function CategoryFilterView({
         // given to it with its own, and its own stops short of this height.
         return (
           <View key={index} testID={`category-chip-${index}-frame`} style={styles.chipFrame}>
-            <Chip
+            <CategoryChip
               testID={`category-chip-${index}`}
+              label={name}
               selected={selected}
-              // The outlined chip's default background is the theme's surface; its outline is
-              // drawn transparent below.
-              mode="outlined"
-              showSelectedCheck={false}
               onPress={() => onCategorySelected(!selected, index)}
-              style={[styles.chip, selected && styles.selectedChip]}
-              textStyle={{ color: selected ? Palette.white : Palette.mutedGrey }}
-            >
-              {name}
-            </Chip>
+            />
           </View>
         );
       })}
     </ScrollView>
+  );
+}
+
+/**
+ * One chip: a rounded button with the category's name, red with a white label when selected,
+ * on the surface colour with a grey label otherwise, and no check mark. It tells screen readers
+ * whether it is selected.
+ */
+function CategoryChip(props: { testID: string; label: string; selected: boolean; onPress: () => void }) {
+  const { testID, label, selected, onPress } = props;
+  return (
+    <View
+      testID={`${testID}-container`}
+      style={[styles.chip, { backgroundColor: selected ? Palette.accentRed : chipSurface }]}
+    >
+      <Pressable
+        testID={testID}
+        role="button"
+        {...selectionState(selected)}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+        onPress={() => onPress()}
+        style={({ pressed }) => [styles.chipTouch, pressed && styles.chipPressed]}
+      >
+        <Text style={[styles.chipLabel, { color: selected ? Palette.white : TextPalette.mutedGrey }]}>{label}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -268,6 +295,10 @@ const styles = StyleSheet.create({
   centredText: {
     textAlign: 'center',
   },
+  fallback: {
+    gap: 6,
+    padding: 6,
+  },
   // The row takes 50 of the header's height. A scroller clips what it draws on the web, so it
   // reaches out by the shadows' room on every side and pads its chips back into place.
   strip: {
@@ -289,8 +320,21 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     borderWidth: 1,
     borderColor: 'transparent',
+    overflow: 'hidden',
   },
-  selectedChip: {
-    backgroundColor: Palette.accentRed,
+  // Material's chip: 32 tall with its border, the label 16 in from either end.
+  chipTouch: {
+    height: 30,
+    paddingHorizontal: 15,
+    justifyContent: 'center',
+  },
+  chipPressed: {
+    opacity: 0.8,
+  },
+  chipLabel: {
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '500',
+    letterSpacing: 0.1,
   },
 });

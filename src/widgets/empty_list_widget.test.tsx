@@ -1,10 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { configure, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import path from 'path';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { EmptyListWidget, pictureAspectRatio } from './empty_list_widget';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const registry = require('@react-native/assets-registry/registry');
@@ -31,7 +34,8 @@ describe('EmptyListWidget', () => {
     render(<EmptyListWidget message="¡Aún no añades favoritos!" />);
     const message = screen.getByText('¡Aún no añades favoritos!');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
-      color: '#4CAF96',
+      // #4CAF96 darkened to 3:1 on the page background, the least for large text.
+      color: '#449D87',
       fontSize: 24,
       textAlign: 'center',
     });

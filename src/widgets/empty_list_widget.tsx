@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
-import { argb } from '../utils/constants';
+import { TextPalette } from '../utils/constants';
 
 // Metro records every bundled picture, with its size, in this registry on every platform (it is
 // what React Native's own image resolution reads).
@@ -34,6 +34,9 @@ export function EmptyListWidget({ message }: { message: string }) {
       </Text>
       <Image
         testID="empty-list-picture"
+        // An illustration of the message above it.
+        aria-hidden
+        accessible={false}
         source={emptyListPicture}
         // Both platforms give a bundled picture its own size unless told otherwise, so the width
         // is set from the proportions rather than left to an aspect ratio.
@@ -50,8 +53,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   message: {
-    // One step off the accent green, on purpose.
-    color: argb(0xff4caf96),
+    // One step off the accent green, on purpose, in a shade dark enough to read.
+    color: TextPalette.emptyMessage,
     fontSize: 24,
     textAlign: 'center',
   },

@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { Product } from '../models/product';
 import { Palette, cardShadow } from '../utils/constants';
 import { ProductCard } from './product_card';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {}) {
   return new Product({
@@ -34,7 +37,8 @@ const placeholder = () => screen.UNSAFE_getByProps({ testID: 'product-card-logo-
 describe('ProductCard badge', () => {
   const shadow = '0px 5px 4px 0px rgba(0, 0, 0, 0.2588)';
   test.each([
-    ['100% Mexicana', Palette.accentGreen, Palette.white, 14, shadow],
+    // White on the green reads at 2.6:1 only: the text goes black.
+    ['100% Mexicana', Palette.accentGreen, Palette.black, 14, shadow],
     ['Mexicana con Inversión Extranjera', '#F2C94C', Palette.black, 11, undefined],
     ['Negocio local', Palette.accentRed, Palette.white, 14, shadow],
     ['Distribuidora mexicana de productos extranjeros', '#D27D06', Palette.black, 11, undefined],
@@ -72,7 +76,8 @@ describe('ProductCard name and category', () => {
     const { rerender } = renderCard(product({ categorias: ['Moda', 'Hogar'] }));
     const line = screen.getByTestId('product-card-category');
     expect(line.props.children).toBe('Moda');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: Palette.accentGreen, fontSize: 14 });
+    // A darker shade of the accent green, readable on white.
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: '#337766', fontSize: 14 });
     expect(screen.queryByText('Hogar')).toBeNull();
     rerender(product({ categorias: [] }));
     expect(screen.getByTestId('product-card-category').props.children).toBe('');
@@ -197,7 +202,7 @@ describe('ProductCard logo', () => {
     expect(flat('product-card-logo')).toMatchObject({ width: 50, height: 40 });
     load(60, 240);
     expect(flat('product-card-logo')).toMatchObject({ width: 30, height: 120 });
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
 
   test.each([
@@ -211,7 +216,7 @@ describe('ProductCard logo', () => {
     [[], 60411, 'help-circle'],
   ])('a failed logo with categories %j shows bold %d', (categorias, codePoint, glyph) => {
     renderCard(product({ categorias }));
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
     fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.queryByTestId('product-card-logo')).toBeNull();
     expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint }, size: 50, color: '#9E9E9E' });
@@ -245,7 +250,7 @@ describe('ProductCard logo', () => {
     fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     rerender(product({ idEmpresa: '8', urlImagenEmpresa: 'https://img.example/other.png' }));
     expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/other.png' }]);
-    expect(screen.queryByTestId('product-card-logo-placeholder')).toBeNull();
+    expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
 });
 

@@ -13,8 +13,10 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { Palette, argb, cardShadow } from '../utils/constants';
+import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
+import { fitWordsFontSize } from '../utils/text_fit';
+import { selectionState } from '../platform/rendering';
 import { QuelIcon } from './quel_icon';
 import { QuelCard } from './squircle';
 
@@ -33,7 +35,8 @@ export interface BadgeLook {
 }
 
 const badgeLooks: ReadonlyMap<string, BadgeLook> = new Map([
-  ['100% Mexicana', { background: Palette.accentGreen, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
+  // White cannot reach a readable contrast on the green: its text is black, like the other light badges'.
+  ['100% Mexicana', { background: Palette.accentGreen, color: Palette.black, fontSize: 14, shadow: badgeShadow }],
   ['Mexicana con Inversión Extranjera', { background: argb(0xfff2c94c), color: Palette.black, fontSize: 11, shadow: null }],
   ['Negocio local', { background: Palette.accentRed, color: Palette.white, fontSize: 14, shadow: badgeShadow }],
   ['Distribuidora mexicana de productos extranjeros', { background: argb(0xffd27d06), color: Palette.black, fontSize: 11, shadow: null }],
@@ -62,15 +65,40 @@ export interface ProductCardProps {
   onMapTap: () => void;
   onWebTap: () => void;
   onFavoriteTap: () => void;
+  /**
+   * The card's width when its creator knows it (the grid does), so that the texts are sized for
+   * it from the first frame; the card measures itself after that.
+   */
+  width?: number;
   /** Base of the test ids: the heart, the buttons and the logo add "-heart", "-map", "-web", "-logo". */
   testID?: string;
 }
 
+const cardPadding = 15;
+const halvesGap = 15;
+const badgePaddingX = 12;
+
+/** The width of the card's right half, which holds the texts, for a card `width` wide. */
+export function detailsWidth(width: number): number {
+  return Math.max(0, (width - 2 * cardPadding - halvesGap) / 2);
+}
+
 /** One business of the directory: logo, heart, name, main category, badge, maps and website buttons. */
-export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID = 'product-card' }: ProductCardProps) {
+export function ProductCard(props: ProductCardProps) {
+  const { product, onMapTap, onWebTap, onFavoriteTap, width, testID = 'product-card' } = props;
   const favorite = product.isFavorite === true;
-  const nameSize = nameFontSize(product.nombreEmpresa) * nameTextScale;
+  const { fontScale } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const columnWidth = measured ?? (width === undefined ? 0 : detailsWidth(width));
+  // Names and badges break only between words: a word wider than the column shrinks the text.
+  const nameSize = fitWordsFontSize(product.nombreEmpresa, nameFontSize(product.nombreEmpresa) * nameTextScale, columnWidth);
   const badge = badgeLook(product.mexicanidad);
+  const badgeSize =
+    fitWordsFontSize(product.mexicanidad, badge.fontSize * fontScale, columnWidth - 2 * badgePaddingX) / fontScale;
+  const onDetailsLayout = (e: LayoutChangeEvent) => {
+    const next = e.nativeEvent.layout.width;
+    setMeasured((old) => (old === next ? old : next));
+  };
 
   return (
     <QuelCard testID={testID} style={styles.card}>
@@ -87,7 +115,7 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
             testID={`${testID}-heart`}
             accessibilityRole="button"
             accessibilityLabel={favorite ? 'Quitar de favoritos' : 'Agregar a favoritos'}
-            accessibilityState={{ selected: favorite }}
+            {...selectionState(favorite)}
             onPress={() => onFavoriteTap()}
             style={styles.heart}
           >
@@ -99,7 +127,7 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
           </Pressable>
         </View>
 
-        <View style={styles.details}>
+        <View testID={`${testID}-details`} style={styles.details} onLayout={onDetailsLayout}>
           <FadingText
             testID={`${testID}-name`}
             text={product.nombreEmpresa}
@@ -111,14 +139,14 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
             testID={`${testID}-category`}
             text={product.categorias[0] ?? ''}
             maxLines={1}
-            style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: Palette.accentGreen }}
+            style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: TextPalette.accentGreen }}
           />
           <View style={styles.gap} />
           <View
             testID={`${testID}-badge`}
             style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
           >
-            <Text style={{ color: badge.color, fontSize: badge.fontSize, fontWeight: 'bold' }}>
+            <Text testID={`${testID}-badge-text`} style={{ color: badge.color, fontSize: badgeSize, fontWeight: 'bold' }}>
               {product.mexicanidad}
             </Text>
           </View>
@@ -178,7 +206,15 @@ function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef;
   }
 
   return (
-    <View testID={`${testID}-space`} style={styles.logoSpace} onLayout={onLayout} pointerEvents="none">
+    // The logo repeats what the name says: screen readers skip it.
+    <View
+      testID={`${testID}-space`}
+      style={styles.logoSpace}
+      onLayout={onLayout}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {url === '' || failed ? (
         <QuelIcon testID={`${testID}-placeholder`} icon={placeholder} size={50} color={standardGrey} />
       ) : (
@@ -247,12 +283,12 @@ function FadingText(props: {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    padding: 15,
+    padding: cardPadding,
   },
   halves: {
     flex: 1,
     flexDirection: 'row',
-    gap: 15,
+    gap: halvesGap,
   },
   logoPanel: {
     flex: 1,
@@ -305,7 +341,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     maxWidth: '100%',
-    paddingHorizontal: 12,
+    paddingHorizontal: badgePaddingX,
     paddingVertical: 1,
     borderRadius: 6,
   },

@@ -26,6 +26,12 @@ function expectItemLook(index: number, selected: boolean) {
   const button = screen.getByTestId(`bottom-bar-item-${index}`);
   expect(button.props.accessibilityLabel).toBe(tab.label);
   expect(button.props.accessibilityState).toMatchObject({ selected });
+  // A tab of a tab list, which says whether it is the one shown; its icon and drawn label are
+  // not read out on their own.
+  expect(button.props.role).toBe('tab');
+  expect(screen.getByTestId('bottom-bar-row').props.role).toBe('tablist');
+  expect(screen.queryByTestId(`bottom-bar-icon-${index}`)).toBeNull();
+  expect(screen.queryByTestId(`bottom-bar-label-${index}`)).toBeNull();
 
   const content = styleOf(`bottom-bar-item-${index}-content`);
   expect([content.width, content.height]).toEqual(selected ? [56, 56] : [40, 40]);
@@ -34,15 +40,14 @@ function expectItemLook(index: number, selected: boolean) {
   expect(surface.borderRadius).toBe(50);
   expect(Boolean(surface.boxShadow)).toBe(selected);
 
-  const icon = screen.getByTestId(`bottom-bar-icon-${index}`);
+  const icon = screen.getByTestId(`bottom-bar-icon-${index}`, { includeHiddenElements: true });
   expect(icon).toHaveStyle({ fontSize: selected ? 34 : 24, color: selected ? white : grey });
   expect(icon).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap[tab.glyph])));
 
-  const label = screen.getByTestId(`bottom-bar-label-${index}`);
+  const label = screen.getByTestId(`bottom-bar-label-${index}`, { includeHiddenElements: true });
   expect(label).toHaveTextContent(tab.label);
   expect(label).toHaveStyle({ color: red });
-  if (selected) expect(label).toBeVisible();
-  else expect(label).not.toBeVisible();
+  expect(StyleSheet.flatten(label.props.style).opacity).toBe(selected ? 1 : 0);
   expect(styleOf(`bottom-bar-label-box-${index}`).height).toBe(selected ? 20 : 0);
   expect(styleOf(`bottom-bar-backing-${index}`).padding).toBe(selected ? 6 : 0);
 }
@@ -67,6 +72,16 @@ describe('QuelBottomBar look', () => {
       boxShadow: barShadow,
     });
     expect(styleOf('bottom-bar')).toMatchObject({ minHeight: 70 });
+    // A light shadow in Material's range: no layer reaches more than 20 above the strip or is
+    // darker than a quarter black.
+    const layers = String(barShadow).split(/,\s*(?=-?\d+px)/);
+    expect(layers.length).toBeGreaterThan(0);
+    for (const layer of layers) {
+      const [, y, blur, alpha] = /^0px (-?\d+)px (\d+)px 0px rgba\(0, 0, 0, ([\d.]+)\)$/.exec(layer.trim())!;
+      expect(Number(y)).toBeLessThan(0);
+      expect(-Number(y) + Number(blur)).toBeLessThanOrEqual(20);
+      expect(Number(alpha)).toBeLessThanOrEqual(0.25);
+    }
   });
 });
 

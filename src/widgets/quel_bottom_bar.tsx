@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeAnimations } from '../platform/rendering';
 import { barShadow, Palette } from '../utils/constants';
@@ -43,16 +42,19 @@ export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarPro
   return (
     <View testID="bottom-bar" style={styles.bar}>
       <View testID="bottom-bar-strip" style={styles.strip} />
-      <View style={styles.row}>
+      {/* Each item stands in the middle of an equal share of the width, so the icons are evenly
+          spaced and stay put when the selection moves (a hidden label takes no width). */}
+      <View testID="bottom-bar-row" role="tablist" style={styles.row}>
         {items.map((item, index) => (
-          <BarItem
-            key={index}
-            index={index}
-            icon={item.icon}
-            label={item.label}
-            selected={index === currentIndex}
-            onTap={_onItemTapped}
-          />
+          <View key={index} testID={`bottom-bar-slot-${index}`} style={styles.slot}>
+            <BarItem
+              index={index}
+              icon={item.icon}
+              label={item.label}
+              selected={index === currentIndex}
+              onTap={_onItemTapped}
+            />
+          </View>
         ))}
       </View>
     </View>
@@ -112,22 +114,9 @@ function BarItem(props: {
       testID={`bottom-bar-backing-${index}`}
       style={[styles.backing, { padding: collar }]}
     >
-      <FAB
-        testID={`bottom-bar-item-${index}`}
-        size={selected ? 'medium' : 'small'}
-        mode="flat"
-        animated={false}
-        accessibilityLabel={label}
-        accessibilityState={{ selected }}
-        onPress={() => onTap(index)}
-        icon={() => (
-          <QuelIcon
-            testID={`bottom-bar-icon-${index}`}
-            icon={icon}
-            size={selected ? 34 : 24}
-            color={selected ? Palette.white : Palette.mutedGrey}
-          />
-        )}
+      {/* The round button: 56 across when selected, 40 otherwise, red and raised when selected. */}
+      <View
+        testID={`bottom-bar-item-${index}-container`}
         style={[
           styles.roundButton,
           {
@@ -135,13 +124,39 @@ function BarItem(props: {
             boxShadow: elevationShadow(selected ? 10 : 0),
           },
         ]}
-      />
+      >
+        <Pressable
+          testID={`bottom-bar-item-${index}`}
+          accessibilityLabel={label}
+          accessibilityState={{ selected }}
+          // A tab of the bar, which says whether it is the one shown.
+          role="tab"
+          aria-selected={selected}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)', borderless: true }}
+          onPress={() => onTap(index)}
+          style={({ pressed }) => [styles.roundTouch, pressed && styles.pressed]}
+        >
+          <View
+            testID={`bottom-bar-item-${index}-content`}
+            style={[styles.roundContent, { width: selected ? 56 : 40, height: selected ? 56 : 40 }]}
+          >
+            <QuelIcon
+              testID={`bottom-bar-icon-${index}`}
+              icon={icon}
+              size={selected ? 34 : 24}
+              color={selected ? Palette.white : Palette.mutedGrey}
+            />
+          </View>
+        </Pressable>
+      </View>
       <View style={styles.gap} />
       <Animated.View testID={`bottom-bar-label-box-${index}`} style={[styles.labelBox, { height: box }]}>
+        {/* The tab's name is said by the button; the drawn label is left out of the reading. */}
         <Animated.Text
           testID={`bottom-bar-label-${index}`}
           style={[styles.label, { opacity }]}
           numberOfLines={1}
+          aria-hidden
         >
           {label}
         </Animated.Text>
@@ -167,9 +182,13 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    justifyContent: 'space-around',
     alignItems: 'flex-end',
     marginBottom: 10,
+  },
+  slot: {
+    flex: 1,
+    flexBasis: 0,
+    alignItems: 'center',
   },
   backing: {
     alignItems: 'center',
@@ -179,12 +198,23 @@ const styles = StyleSheet.create({
   roundButton: {
     borderRadius: 50,
   },
+  roundTouch: {
+    borderRadius: 50,
+  },
+  roundContent: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: {
+    opacity: 0.85,
+  },
   gap: {
     height: 2,
   },
   labelBox: {
     overflow: 'hidden',
     justifyContent: 'center',
+    alignSelf: 'center',
   },
   label: {
     color: Palette.accentRed,

@@ -13,6 +13,8 @@ export function QuelIcon(props: {
   testID?: string;
 }) {
   const { icon, size = 24, color, style, testID } = props;
+  // Every icon of the app stands inside or beside something that names it (a button's label, a
+  // name): screen readers skip the glyph itself.
   // The font's own line height makes the glyph's box taller than the icon: keep it square.
   return (
     <Ionicons
@@ -21,6 +23,9 @@ export function QuelIcon(props: {
       color={color}
       style={[{ lineHeight: size }, style]}
       testID={testID}
+      aria-hidden
+      importantForAccessibility="no"
+      accessibilityElementsHidden
     />
   );
 }

@@ -53,6 +53,31 @@ describe('QuelSearchBar', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  test('the × button shows while the field holds text and clears it like erasing it', async () => {
+    const { controller, onChanged, input } = renderField();
+    expect(screen.queryByRole('button', { name: 'Borrar la búsqueda' })).toBeNull();
+    await userEvent.setup().type(input(), 'mole');
+    onChanged.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Borrar la búsqueda' }));
+    expect(onChanged.mock.calls).toEqual([['']]);
+    expect(controller.text).toBe('');
+    expect(input().props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Borrar la búsqueda' })).toBeNull();
+  });
+
+  test.each([
+    ['Escape', 'pan', [['']]],
+    ['Escape', '', []],
+    ['a', 'pan', []],
+  ])('the key %s on a field holding %j reports %j', (key, text, calls) => {
+    const { controller, onChanged, input } = renderField();
+    if (text !== '') fireEvent.changeText(input(), text);
+    onChanged.mockClear();
+    fireEvent(input(), 'keyPress', { nativeEvent: { key } });
+    expect(onChanged.mock.calls).toEqual(calls);
+    expect(controller.text).toBe(key === 'Escape' ? '' : text);
+  });
+
   test.each(['Algo dulce...', 'Busca algo', ''])('shows the hint "Algo dulce..." when given %j', (hint) => {
     const { input } = renderField(hint);
     expect(input().props.placeholder).toBe('Algo dulce...');

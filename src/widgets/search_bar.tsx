@@ -1,8 +1,15 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';
@@ -29,6 +36,11 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
     },
     [controller, onChanged],
   );
+  // Clearing is an edit like erasing every letter: the blank text is searched.
+  const clear = () => onChangeText('');
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (e.nativeEvent.key === 'Escape') clear();
+  };
 
   return (
     <View testID="search-bar" style={styles.field}>
@@ -39,7 +51,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
         value={text}
         onChangeText={onChangeText}
         placeholder={searchHint}
-        placeholderTextColor={Palette.mutedGrey}
+        placeholderTextColor={TextPalette.mutedGrey}
         multiline={false}
         numberOfLines={1}
         keyboardType="default"
@@ -49,7 +61,20 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
         spellCheck
         underlineColorAndroid="transparent"
         accessibilityLabel="Buscar"
+        onKeyPress={onKeyPress}
       />
+      {text !== '' ? (
+        <Pressable
+          testID="search-bar-clear"
+          role="button"
+          accessibilityLabel="Borrar la búsqueda"
+          hitSlop={8}
+          onPress={clear}
+          style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
+        >
+          <QuelIcon icon={Icons.clear} size={24} color={Palette.mutedGrey} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -64,6 +89,14 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 20,
     gap: 12,
+  },
+  // Drawn inside the field's padding, so the field keeps its height with or without it.
+  clear: {
+    marginVertical: -4,
+    borderRadius: 16,
+  },
+  clearPressed: {
+    opacity: 0.6,
   },
   input: {
     flex: 1,

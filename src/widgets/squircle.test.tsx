@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { getSvgPath } from 'figma-squircle';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -6,6 +6,9 @@ import { Path } from 'react-native-svg';
 
 import { AppStyles, Palette, cardShadow } from '../utils/constants';
 import { QuelCard, Squircle } from './squircle';
+
+// The painted shape is skipped by screen readers; these tests look at what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 function layout(testID: string, width: number, height: number) {
   fireEvent(screen.getByTestId(testID), 'layout', {

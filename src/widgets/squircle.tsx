@@ -28,6 +28,8 @@ export interface SquircleProps {
   children?: React.ReactNode;
   testID?: string;
   pointerEvents?: ViewProps['pointerEvents'];
+  /** What the box holds is not read out (its owner carries the name). */
+  hiddenFromReaders?: boolean;
 }
 
 /** The path of a smoothed-corner rectangle, for tests and for anyone drawing their own SVG. */
@@ -40,7 +42,7 @@ export function squirclePath(width: number, height: number, radius: number, smoo
  * it is drawn once the box has been laid out.
  */
 export function Squircle(props: SquircleProps) {
-  const { radius, smoothing = 0.6, fill, clip = false, style, children, testID, pointerEvents } =
+  const { radius, smoothing = 0.6, fill, clip = false, style, children, testID, pointerEvents, hiddenFromReaders } =
     props;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
@@ -54,6 +56,8 @@ export function Squircle(props: SquircleProps) {
       testID={testID}
       pointerEvents={pointerEvents}
       onLayout={onLayout}
+      aria-hidden={hiddenFromReaders}
+      importantForAccessibility={hiddenFromReaders ? 'no-hide-descendants' : undefined}
       style={[style, clip && { borderRadius: radius, overflow: 'hidden' }]}
     >
       {fill !== undefined && size !== null && size.width > 0 && size.height > 0 ? (
@@ -63,6 +67,8 @@ export function Squircle(props: SquircleProps) {
           height={size.height}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
+          // The shape is the box's ground, nothing to read.
+          aria-hidden
         >
           <Path d={squirclePath(size.width, size.height, radius, smoothing)} fill={fill} />
         </Svg>

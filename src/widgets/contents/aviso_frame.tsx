@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../utils/constants';
+import { Palette, TextPalette } from '../../utils/constants';
 import { Icons } from '../../utils/icons';
 import { QuelIcon } from '../quel_icon';
 import { Squircle } from '../squircle';
@@ -46,6 +46,9 @@ function NoticePicture({ url, testID }: { url: string; testID?: string }) {
   return (
     <Image
       testID={testID && `${testID}-picture`}
+      // The notice's title and text say what it is about; the picture only illustrates them.
+      aria-hidden
+      accessible={false}
       source={{ uri: url }}
       contentFit="cover"
       style={styles.picture}
@@ -84,7 +87,7 @@ const styles = StyleSheet.create({
     height: 8,
   },
   description: {
-    color: Palette.accentGreen,
+    color: TextPalette.accentGreen,
     fontSize: 12,
     fontWeight: 'normal',
   },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
@@ -9,6 +9,9 @@ import { argb, cardShadow } from '../../utils/constants';
 import { AvisoFrame } from './aviso_frame';
 import { AvisosContent } from './avisos_content';
 import type { ContentContext } from './quel_content';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 const context: ContentContext = { screenWidth: 400, showMessage: jest.fn() };
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -53,7 +56,7 @@ describe('AvisosContent', () => {
 
   test('a notice without a picture shows the icon in its place', () => {
     render(<>{new AvisosContent(notices).getContents(context)}</>);
-    expect(screen.getByTestId('aviso-1-fallback')).toBeOnTheScreen();
+    expect(screen.getByTestId('aviso-1-fallback', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('aviso-1-picture')).toBeNull();
     expect(screen.getByTestId('aviso-0-picture')).toBeOnTheScreen();
   });
@@ -96,7 +99,8 @@ describe('AvisoFrame', () => {
     const description = screen.getByTestId('f-description');
     expect(title.props.children).toBe(long);
     expect(title).toHaveStyle({ color: argb(0xffa93951), fontSize: 16, fontWeight: 'bold' });
-    expect(description).toHaveStyle({ color: argb(0xff4cb097), fontSize: 12, fontWeight: 'normal' });
+    // A darker shade of the accent green, readable on the panel grey.
+    expect(description).toHaveStyle({ color: argb(0xff337766), fontSize: 12, fontWeight: 'normal' });
     for (const t of [title, description]) expect(t.props.numberOfLines).toBeUndefined();
     expect(styleOf('f-texts')).toMatchObject({ flex: 1, alignItems: 'flex-start' });
     expect(styleOf('f-text-gap')).toEqual({ height: 8 });
@@ -114,16 +118,16 @@ describe('AvisoFrame', () => {
     frame(url);
     if (fail) {
       // while loading: the empty square, no icon
-      expect(screen.queryByTestId('f-fallback')).toBeNull();
+      expect(screen.queryByTestId('f-fallback', { includeHiddenElements: true })).toBeNull();
       fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     }
     expect(screen.queryByTestId('f-picture')).toBeNull();
-    const icon = screen.getByTestId('f-fallback');
+    const icon = screen.getByTestId('f-fallback', { includeHiddenElements: true });
     expect(icon).toHaveStyle({ fontSize: 24 });
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', size: 24 });
     expect(screen.UNSAFE_getByType(Ionicons).props.color).toBeUndefined();
     // the icon sits in the row, not inside a 66 square
-    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback')).toBe(icon);
+    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback', { includeHiddenElements: true })).toBe(icon);
     expect(styleOf('f-gap')).toEqual({ width: 16 });
   });
 });

@@ -1,8 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CategoriesContent } from './categories_content';
 import type { ContentContext } from './quel_content';
+
+// These tests look at what is drawn, pictures and icons included, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 const context: ContentContext = { screenWidth: 400, showMessage: jest.fn() };
 const categories = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín'].map((n) => ({
@@ -22,7 +25,7 @@ describe('CategoriesContent', () => {
     render(<>{contents}</>);
     expect(screen.getByTestId('categories-pane')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(5);
-    expect(screen.getByTestId('category-tile-2-placeholder')).toBeOnTheScreen();
+    expect(screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('category-tile-4'));
     expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
   });

@@ -117,16 +117,35 @@ describe('ProductsContent grid', () => {
     expect(pane(products(count)).content.getContents(context(1000))).toHaveLength(1);
   });
 
+  // The content area is the screen less 25 at each side; cards are at least 300 wide, 35 apart,
+  // at most four to a row; a screen up to 600 wide has one column.
   test.each([
-    [600, 1, '100%'],
-    [601, 4, '25%'],
     [320, 1, '100%'],
+    [600, 1, '100%'],
+    [601, 1, '100%'],
+    [684, 1, '100%'], // two cards of 300 need 635 + 50
+    [685, 2, '50%'],
+    [768, 2, '50%'],
+    [1019, 2, '50%'],
+    [1020, 3, '33.33'],
+    [1024, 3, '33.33'],
+    [1280, 3, '33.33'],
+    [1354, 3, '33.33'],
+    [1355, 4, '25%'],
+    [1440, 4, '25%'],
+    [2560, 4, '25%'],
   ])('a screen %d wide gives %d column(s)', (width, columns, cellWidth) => {
     const { content } = pane(products(5));
     render(<Contents content={content} width={width} />);
     for (let i = 0; i < 5; i++) {
-      expect(flat(`products-grid-cell-${i}`)).toMatchObject({ width: cellWidth, height: 190, paddingHorizontal: 17.5 });
+      const cell = flat(`products-grid-cell-${i}`);
+      expect(String(cell.width).startsWith(cellWidth)).toBe(true);
+      expect(cell).toMatchObject({ height: 190, paddingHorizontal: 17.5 });
     }
+    // Each card is at least 300 wide; one more column would make the cards narrower than that.
+    const inner = width - 50;
+    if (width > 600) expect((inner + 35) / columns - 35).toBeGreaterThanOrEqual(300);
+    if (columns < 4 && width > 600) expect((inner + 35) / (columns + 1) - 35).toBeLessThan(300);
     const rows = Math.ceil(5 / columns);
     expect(flat('products-grid')).toMatchObject({
       height: rows * 190 + (rows - 1) * 35,
@@ -143,7 +162,7 @@ describe('ProductsContent grid', () => {
     expect(productsGridHeight(5, 1)).toBe(5 * 190 + 4 * 35);
     expect(productsGridHeight(4, 4)).toBe(190);
     const list = products(5);
-    render(<Contents content={pane(list).content} width={601} />);
+    render(<Contents content={pane(list).content} width={1440} />);
     const grid = screen.getByTestId('products-grid');
     const names = screen.getAllByTestId(/^product-card-\d+-name$/);
     expect(names.map((n) => n.props.children)).toEqual(list.map((p) => p.nombreEmpresa));
@@ -205,14 +224,15 @@ describe('ProductsContent entry effect', () => {
     inJavaScript();
     jest.useFakeTimers();
     try {
-      render(<Contents content={pane(products(1)).content} width={601} />);
-      fireEvent(screen.getByTestId('products-grid-entry-0'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 190 } },
-      });
-      const style = flat('products-grid-entry-0');
-      expect(style.opacity).toBe(0);
-      expect(style.transform).toEqual([{ scale: 0.9 }, { translateX: 30 }]);
-      screen.unmount();
+      // A 400-wide phone: one card 350 wide; a 768-wide tablet: two cards of 341.5. The first
+      // frame, before anything is laid out, already has the card a tenth of its width away.
+      for (const [width, card] of [[400, 350], [768, 341.5]]) {
+        const view = render(<Contents content={pane(products(1)).content} width={width} />);
+        const style = flat('products-grid-entry-0');
+        expect(style.opacity).toBe(0);
+        expect(style.transform).toEqual([{ scale: 0.9 }, { translateX: card / 10 }]);
+        view.unmount();
+      }
     } finally {
       jest.useRealTimers();
     }
@@ -236,6 +256,7 @@ describe('ProductsContent entry effect', () => {
     expect(startedCount()).toBe(4);
 
     // Turning the screen changes the columns, not the cells.
+    view.rerender(<Contents content={pane(products(4)).content} width={1440} />);
     view.rerender(<Contents content={pane(products(4)).content} width={400} />);
     expect(startedCount()).toBe(4);
   });
@@ -244,16 +265,14 @@ describe('ProductsContent entry effect', () => {
     inJavaScript();
     jest.useFakeTimers();
     try {
-      render(<Contents content={pane(products(1)).content} width={601} />);
-      fireEvent(screen.getByTestId('products-grid-entry-0'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 190 } },
-      });
+      // 350 wide: the slide starts 35 to the right.
+      render(<Contents content={pane(products(1)).content} width={400} />);
       act(() => jest.advanceTimersByTime(150));
       const halfway = flat('products-grid-entry-0');
       expect(halfway.opacity).toBeCloseTo(0.5, 1);
       const eased = Easing.bezier(0, 0, 0.58, 1)(0.5);
       expect(halfway.transform[0].scale).toBeCloseTo(0.9 + 0.1 * eased, 2);
-      expect(halfway.transform[1].translateX).toBeCloseTo(30 * (1 - eased), 0);
+      expect(halfway.transform[1].translateX).toBeCloseTo(35 * (1 - eased), 0);
       act(() => jest.advanceTimersByTime(1000));
       const style = flat('products-grid-entry-0');
       expect(style.opacity).toBe(1);
@@ -267,7 +286,7 @@ describe('ProductsContent entry effect', () => {
 describe('ProductsContent rows', () => {
   test('gives one item per row, 190 tall plus the 35 gap above every row after the first', () => {
     const { content } = pane(products(9));
-    const rows = content.getRows(context(900));
+    const rows = content.getRows(context(1440));
     expect(rows.map((r) => [r.key, r.height])).toEqual([
       ['products-grid-row-0', 190],
       ['products-grid-row-1', 225],
@@ -281,7 +300,7 @@ describe('ProductsContent rows', () => {
   });
 
   test('gives the empty state as its one item', () => {
-    const rows = pane([], true).content.getRows(context(900));
+    const rows = pane([], true).content.getRows(context(1440));
     expect(rows).toHaveLength(1);
     render(rows[0].element);
     expect(screen.getByText('¡Aún no añades favoritos!')).toBeTruthy();
@@ -291,7 +310,7 @@ describe('ProductsContent rows', () => {
     const timing = jest.spyOn(Animated, 'timing');
     try {
       const entries = new ProductsEntryMemo();
-      const rowsOf = (count: number) => pane(products(count), false, entries).content.getRows(context(900));
+      const rowsOf = (count: number) => pane(products(count), false, entries).content.getRows(context(1440));
       const view = render(<View>{rowsOf(5)[0].element}</View>);
       expect(timing).toHaveBeenCalledTimes(8);
       view.rerender(<View />);

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
@@ -7,16 +7,36 @@ import { nativeAnimations } from '../../platform/rendering';
 import { connectionFailedText, Palette } from '../../utils/constants';
 import { EmptyListWidget } from '../empty_list_widget';
 import { ProductCard } from '../product_card';
-import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
+import { contentSideMargin, type ContentContext, type ContentRowItem, type QuelContent } from './quel_content';
 
 /** Space between rows and between columns of the products grid. */
 export const productsGridSpacing = 35;
 /** Every row of the products grid is this tall, whatever its cards contain. */
 export const productsGridRowHeight = 190;
 
-/** Four columns on a screen wider than 600, one otherwise. */
+/**
+ * The narrowest card whose logo panel, name, badge and buttons all fit side by side: about what a
+ * 600-wide phone's single column gives a card's contents.
+ */
+export const productsCardMinWidth = 300;
+/** The most cards a row holds, however wide the screen. */
+export const productsGridMaxColumns = 4;
+
+/**
+ * One column on a screen up to 600 wide (a phone); wider, as many columns as fit cards at least
+ * `productsCardMinWidth` wide with the grid's gaps between them, from one to four.
+ */
 export function productsGridColumns(screenWidth: number): number {
-  return screenWidth > 600 ? 4 : 1;
+  if (screenWidth <= 600) return 1;
+  const content = screenWidth - 2 * contentSideMargin;
+  const fit = Math.floor((content + productsGridSpacing) / (productsCardMinWidth + productsGridSpacing));
+  return Math.max(1, Math.min(productsGridMaxColumns, fit));
+}
+
+/** The width of one card of a grid with `columns` columns on a screen `screenWidth` wide. */
+export function productsCardWidth(screenWidth: number, columns: number): number {
+  const content = Math.max(0, screenWidth - 2 * contentSideMargin);
+  return Math.max(0, (content + productsGridSpacing) / columns - productsGridSpacing);
 }
 
 /** Height of a grid of `count` cards: its rows and the gaps between them. */
@@ -74,25 +94,30 @@ interface GridHandlers {
 interface GridProps extends GridHandlers {
   products: readonly Product[];
   columns: number;
+  /** Each card's width, from the screen's width and the column count. */
+  cardWidth: number;
   entries?: ProductsEntryMemo;
 }
 
 /**
  * A card's cell. Its card enters once, when the cell is created: fading in (linear), sliding in
  * from a tenth of its width to the right and growing from 0.9 (both ease-out), on one 300 ms
- * timeline. Later renders of the same cell show the card as it is.
+ * timeline. The card's width is known from the grid before the cell is laid out, so the slide
+ * starts a tenth of it away from the very first frame. Later renders of the same cell show the
+ * card as it is.
  */
 function EntryCell(props: {
   position: number;
   columns: number;
+  cardWidth: number;
   entries?: ProductsEntryMemo;
   children: React.ReactNode;
 }) {
-  const { position, columns, entries, children } = props;
+  const { position, columns, cardWidth, entries, children } = props;
   const [plays] = useState(() => !(entries?.has(position) ?? false));
   const [fade] = useState(() => new Animated.Value(plays ? 0 : 1));
   const [progress] = useState(() => new Animated.Value(plays ? 0 : 1));
-  const [width] = useState(() => new Animated.Value(0));
+  const [width] = useState(() => new Animated.Value(cardWidth));
   const [motion] = useState(() => ({
     scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }),
     translateX: Animated.multiply(
@@ -100,6 +125,10 @@ function EntryCell(props: {
       width,
     ),
   }));
+
+  useEffect(() => {
+    width.setValue(cardWidth);
+  }, [width, cardWidth]);
 
   useEffect(() => {
     if (!plays) return;
@@ -112,13 +141,10 @@ function EntryCell(props: {
     return () => entry.stop();
   }, [plays, entries, position, fade, progress]);
 
-  const onLayout = (e: LayoutChangeEvent) => width.setValue(e.nativeEvent.layout.width);
-
   return (
     <View testID={`products-grid-cell-${position}`} style={[styles.cell, { width: `${100 / columns}%` }]}>
       <Animated.View
         testID={`products-grid-entry-${position}`}
-        onLayout={onLayout}
         // The scale is outermost, then the shift; the fade covers the whole card.
         style={[styles.entry, { opacity: fade, transform: [{ scale: motion.scale }, { translateX: motion.translateX }] }]}
       >
@@ -129,12 +155,13 @@ function EntryCell(props: {
 }
 
 function cell(position: number, props: GridProps) {
-  const { products, columns, entries, onMapTap, onWebTap, onFavoriteTap } = props;
+  const { products, columns, cardWidth, entries, onMapTap, onWebTap, onFavoriteTap } = props;
   return (
-    <EntryCell key={position} position={position} columns={columns} entries={entries}>
+    <EntryCell key={position} position={position} columns={columns} cardWidth={cardWidth} entries={entries}>
       <ProductCard
         testID={`product-card-${position}`}
         product={products[position]}
+        width={cardWidth}
         onMapTap={() => onMapTap(position)}
         onWebTap={() => onWebTap(position)}
         onFavoriteTap={() => onFavoriteTap(position)}
@@ -264,9 +291,11 @@ export class ProductsContent implements QuelContent {
 
   private _gridProps(context: ContentContext): GridProps {
     this.entries?.forgetFrom(this.products.length);
+    const columns = productsGridColumns(context.screenWidth);
     return {
       products: this.products,
-      columns: productsGridColumns(context.screenWidth),
+      columns,
+      cardWidth: productsCardWidth(context.screenWidth, columns),
       entries: this.entries,
       // Each tap reads the entry at its position when it happens.
       onMapTap: (position) => this.onShowMap(this.products[position].nombreEmpresa),

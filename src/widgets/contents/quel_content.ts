@@ -1,5 +1,8 @@
 import type React from 'react';
 
+/** The content area's inner margin on the left and on the right, inside the screen's width. */
+export const contentSideMargin = 25;
+
 /** What a pane may use from the home screen while it builds its components. */
 export type ContentContext = {
   /** The logical width of the whole screen (not of the content area). */

@@ -88,7 +88,11 @@ export const Settings = {
    * The native ad unit every ad request names: the build setting EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID,
    * by default (and always in a development build) Google's test unit.
    */
-  nativeAdUnitId: nativeAdUnitIdFor(__DEV__, process.env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID),
+  // Node scripts (the local backend, the benchmarks) share this module and have no __DEV__.
+  nativeAdUnitId: nativeAdUnitIdFor(
+    typeof __DEV__ !== 'undefined' && __DEV__,
+    process.env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID,
+  ),
   /**
    * How old a shown ad must be before a products change may replace it (the build setting
    * EXPO_PUBLIC_AD_REFRESH_SECONDS, 60 s by default); 0 asks for a fresh ad on every change.

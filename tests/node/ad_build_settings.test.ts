@@ -71,7 +71,7 @@ test('a development bundle tells the unit picker it is one, whatever unit it was
   const at = dev.indexOf('nativeAdUnitId:');
   expect(at).toBeGreaterThan(-1);
   const setting = dev.slice(at, dev.indexOf('adRefreshIntervalMs', at));
-  expect(setting).toMatch(/nativeAdUnitId:\w+\(__DEV__,/);
+  expect(setting).toMatch(/nativeAdUnitId:\w+\(('undefined'!=typeof __DEV__&&)?__DEV__,/);
   // Metro's prelude of a development bundle.
   expect(dev).toMatch(/__DEV__\s*=\s*true/);
   expect(dev).toContain(googleTestUnit);

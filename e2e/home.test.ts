@@ -107,7 +107,8 @@ test('start: the header, the category tiles with their pictures, the ad place an
     await heading.waitFor();
     const headingBox = (await heading.boundingBox())!;
     const ad = await box(page, 'native-ad-card');
-    expect(ad.height).toBe(200);
+    // At least 200: the loaded ad may make it taller, never cutting its texts.
+    expect(ad.height).toBeGreaterThanOrEqual(200);
     expect(Math.round(ad.y - (headingBox.y + headingBox.height))).toBe(35);
     expect(app.pageErrors).toEqual([]);
   } finally {

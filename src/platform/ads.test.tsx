@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { type MockAdRequest, nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
 import type { NativeAdListener } from './ads';
+import { adsConsent } from './ads_consent';
 import * as phone from './ads.native';
 import * as browser from './ads.web';
 
@@ -26,6 +27,12 @@ describe('the ads layer on the phone', () => {
     expect(nativeAdMock.requests.map((r) => [r.adUnitId, r.options])).toEqual([
       ['ca-app-pub-1111222233334444/5555666677', undefined],
     ]);
+  });
+
+  test('a non-personalised request asks the library for non-personalised ads only', () => {
+    phone.createNativeAd('unit', listener(), { nonPersonalised: true });
+    phone.createNativeAd('unit', listener(), { nonPersonalised: false });
+    expect(nativeAdMock.requests.map((r) => r.options)).toEqual([{ requestNonPersonalizedAdsOnly: true }, undefined]);
   });
 
   test.each<[string, (r: MockAdRequest) => void, 'onAdLoaded' | 'onAdFailedToLoad']>([
@@ -206,7 +213,37 @@ describe('the house ad that stands in for native ads in the browser', () => {
     render(<browser.NativeAdView ad={ad} />);
     expect(screen.getByTestId('native-ad-badge')).toHaveTextContent('Anuncio');
     expect(screen.getByTestId('native-ad-headline')).toHaveTextContent('Quelvanta');
-    expect(flat('native-ad-call-to-action')).toMatchObject({ fontFamily: 'monospace', backgroundColor: accentRed, fontSize: 16 });
     expect(flat('native-ad-template')).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 10 });
+  });
+
+  test("draws in the app's own look: no monospace, no grey strips behind the texts, a red button that hugs its label", () => {
+    const ad = browser.createNativeAd('unit', listener());
+    jest.runAllTimers();
+    render(<browser.NativeAdView ad={ad} />);
+    const cta = flat('native-ad-call-to-action');
+    expect(cta).toMatchObject({ backgroundColor: accentRed, color: '#FFFFFF', fontSize: 16, alignSelf: 'flex-end' });
+    for (const id of ['native-ad-call-to-action', 'native-ad-headline', 'native-ad-advertiser', 'native-ad-body']) {
+      expect([id, flat(id).fontFamily]).toEqual([id, undefined]);
+    }
+    for (const id of ['native-ad-headline', 'native-ad-advertiser', 'native-ad-body']) {
+      expect([id, flat(id).backgroundColor]).toEqual([id, undefined]);
+    }
+    // It has a picture where a native ad has its media, so the template shows as on the phone.
+    expect(screen.getByTestId('native-ad-media')).toBeTruthy();
+  });
+
+  test('the page switch gives other texts for trying the template, and the consent answer of the page', async () => {
+    global.quelvantaHouseAd = { headline: 'H'.repeat(25), body: 'B'.repeat(90), privacyOptionsRequired: true };
+    const ad = browser.createNativeAd('unit', listener());
+    jest.runAllTimers();
+    render(<browser.NativeAdView ad={ad} />);
+    expect(screen.getByTestId('native-ad-headline')).toHaveTextContent('H'.repeat(25));
+    expect(screen.getByTestId('native-ad-body')).toHaveTextContent('B'.repeat(90));
+    // No consent form in the browser: the answer is settled at start, and the options open nothing.
+    await browser.startAdsSdk();
+    expect(adsConsent.get()).toEqual({ requests: 'standard', privacyOptionsRequired: true });
+    await browser.showAdsPrivacyOptions();
+    expect(global.quelvantaHouseAd.privacyOptionsShown).toBe(1);
+    expect(adsConsent.get()).toEqual({ requests: 'standard', privacyOptionsRequired: true });
   });
 });

@@ -3,8 +3,18 @@
 // types both of them fulfil.
 import type { ReactElement } from 'react';
 
-/** Starts the ads SDK. Start-up does not wait for it, and nothing reads its result. */
+export { adsConsent } from './ads_consent';
+export type { AdRequestKind, AdsConsentState } from './ads_consent';
+
+/**
+ * Starts the ads SDK and, beside it, gathers the user's consent into `adsConsent` (the consent
+ * form shows only where the law asks for it, and remembers the answer). Start-up does not wait for
+ * it, and nothing reads its result; the ad card waits for the consent to settle.
+ */
 export declare function startAdsSdk(): Promise<void>;
+
+/** Opens the privacy options, where the user may change the answer; `adsConsent` then follows it. Never rejects. */
+export declare function showAdsPrivacyOptions(): Promise<void>;
 
 /** Where one native ad reports how its load ended: exactly one of the two, once. */
 export interface NativeAdListener {
@@ -20,11 +30,21 @@ export interface NativeAdHandle {
   destroy(): void;
 }
 
+export interface NativeAdRequestOptions {
+  /** Asks for non-personalised ads only (the consent could not be had). */
+  nonPersonalised?: boolean;
+}
+
 /**
  * Creates a native ad for the unit with the default request (no keywords, no content address, no
- * extras) and starts loading it at once; the outcome goes to the listener.
+ * extras; non-personalised when asked) and starts loading it at once; the outcome goes to the
+ * listener.
  */
-export declare function createNativeAd(adUnitId: string, listener: NativeAdListener): NativeAdHandle;
+export declare function createNativeAd(
+  adUnitId: string,
+  listener: NativeAdListener,
+  options?: NativeAdRequestOptions,
+): NativeAdHandle;
 
 export interface NativeAdViewProps {
   /** An ad made by `createNativeAd` that has reported loaded. */

@@ -2,6 +2,9 @@
 import React, { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import mobileAds, {
+  AdsConsent,
+  AdsConsentInfo,
+  AdsConsentPrivacyOptionsRequirementStatus,
   NativeAd,
   NativeAsset,
   NativeAssetType,
@@ -12,15 +15,36 @@ import mobileAds, {
 import type {
   NativeAdHandle,
   NativeAdListener,
+  NativeAdRequestOptions,
   NativeAdViewProps,
   createNativeAd as CreateNativeAd,
+  showAdsPrivacyOptions as ShowAdsPrivacyOptions,
   startAdsSdk as StartAdsSdk,
 } from './ads';
+import { SettledAdsConsent, adsConsent } from './ads_consent';
 import { AdPart, AdTemplate, AdTemplateContent } from './ads_template';
 
+/** What Google's consent answer allows the app. */
+export function consentOf(info: AdsConsentInfo): SettledAdsConsent {
+  return {
+    requests: info.canRequestAds ? 'standard' : 'none',
+    privacyOptionsRequired: info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
 export const startAdsSdk: typeof StartAdsSdk = async () => {
+  // Consent is gathered beside the SDK's start; the ad card waits for the answer, not for the SDK.
+  void adsConsent.gather(async () => consentOf(await AdsConsent.gatherConsent()));
   // The adapters' statuses are of no use to the app.
   await mobileAds().initialize();
+};
+
+export const showAdsPrivacyOptions: typeof ShowAdsPrivacyOptions = async () => {
+  try {
+    adsConsent.settle(consentOf(await AdsConsent.showPrivacyOptionsForm()));
+  } catch {
+    // A form that cannot open leaves the answer as it was.
+  }
 };
 
 /**
@@ -35,9 +59,12 @@ class PhoneNativeAd implements NativeAdHandle {
   constructor(
     readonly adUnitId: string,
     listener: NativeAdListener,
+    options: NativeAdRequestOptions = {},
   ) {
-    // No options: the default request.
-    NativeAd.createForAdRequest(adUnitId).then(
+    // The default request; only the consent's answer may ask for non-personalised ads. The SDK
+    // draws the AdChoices mark in the top right corner, which the template keeps free.
+    const request = options.nonPersonalised ? { requestNonPersonalizedAdsOnly: true } : undefined;
+    NativeAd.createForAdRequest(adUnitId, request).then(
       (ad) => {
         if (this.destroyed) {
           ad.destroy();
@@ -60,8 +87,8 @@ class PhoneNativeAd implements NativeAdHandle {
   }
 }
 
-export const createNativeAd: typeof CreateNativeAd = (adUnitId, listener) =>
-  new PhoneNativeAd(adUnitId, listener);
+export const createNativeAd: typeof CreateNativeAd = (adUnitId, listener, options) =>
+  new PhoneNativeAd(adUnitId, listener, options);
 
 const assetTypes: Record<AdPart, NativeAssetType> = {
   icon: NativeAssetType.ICON,
@@ -94,7 +121,7 @@ export function NativeAdView({ ad }: NativeAdViewProps): ReactElement | null {
   );
   return (
     // The library registers the parts once per mounted view: a new ad gets a new view.
-    <SdkNativeAdView key={loaded.responseId} nativeAd={loaded} testID="native-ad-view" style={styles.fill}>
+    <SdkNativeAdView key={loaded.responseId} nativeAd={loaded} testID="native-ad-view" style={styles.view}>
       <AdTemplate
         content={contentOf(loaded)}
         part={part}
@@ -105,5 +132,7 @@ export function NativeAdView({ ad }: NativeAdViewProps): ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%', height: '100%' },
+  // As tall as the template; the media view fills the template's media box.
+  view: { alignSelf: 'stretch' },
+  fill: { width: '100%', height: '100%' },
 });

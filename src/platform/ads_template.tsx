@@ -1,9 +1,15 @@
-// The app's small native-ad template, shared by the phone's real ads and the browser's house ad:
-// the "Anuncio" badge, the icon, the advertiser, the headline, the body and the call to action, on
-// white with corners of radius 10, in the app's colours. The phone wraps each part so the SDK can
-// track it; the browser draws the parts as they are.
+// The app's native-ad template, shared by the phone's real ads and the browser's house ad: the
+// "Anuncio" badge, the icon, the advertiser, the headline, the media (picture or video), the body
+// and the call to action, on white with corners of radius 10. The phone wraps each part so the
+// SDK can track it; the browser draws the parts as they are.
+//
+// It serves every format: the media view is at least 120 by 120 (what video ads need) at any
+// width from a 320-wide phone on, and no text is ever cut. The media and the body stand side by
+// side where the body keeps a column of `bodyMinWidth`, and the body wraps under the media
+// otherwise; the template is as tall as its content (the card grows with it). The top right
+// corner stays free for the AdChoices mark that the SDK draws there.
 import React, { ReactElement } from 'react';
-import { Image, ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageSourcePropType, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { Palette } from '../utils/constants';
 
@@ -19,15 +25,35 @@ export interface AdTemplateContent {
   icon: ImageSourcePropType | null;
 }
 
+/** The four text styles of a template and the call to action's button. */
+export interface AdTemplateLook {
+  callToAction: TextStyle;
+  /** The headline. */
+  primary: TextStyle;
+  /** The advertiser. */
+  secondary: TextStyle;
+  /** The body. */
+  tertiary: TextStyle;
+}
+
 export interface AdTemplateProps {
   content: AdTemplateContent;
   /** Wraps a part for the SDK; the browser's house ad leaves the parts as they are. */
   part?: (kind: AdPart, element: ReactElement) => ReactElement;
-  /** The ad's media (picture or video), drawn in a square at the start; none leaves it out. */
+  /** The ad's media (picture or video), drawn in a box of at least 120 by 120; none leaves it out. */
   media?: ReactElement | null;
+  /** The text styles; the native template's by default. */
+  look?: AdTemplateLook;
 }
 
-/** Text styles of the template, all at size 16. */
+/** The least size of the media view: video ads need 120 by 120. */
+export const mediaMinSize = 120;
+/** The narrowest column the body takes beside the media; narrower, it goes under the media. */
+export const bodyMinWidth = 130;
+/** Room kept free in the top right corner for the AdChoices mark. */
+export const adChoicesRoom = 24;
+
+/** Text styles of the native template, all at size 16. */
 export const AdTextStyles = StyleSheet.create({
   callToAction: {
     fontSize: 16,
@@ -58,83 +84,73 @@ export const AdTextStyles = StyleSheet.create({
     fontStyle: 'normal',
     fontWeight: 'normal',
   },
-});
+}) satisfies AdTemplateLook;
 
 const asIs = (_kind: AdPart, element: ReactElement) => element;
 
-export function AdTemplate({ content, part = asIs, media = null }: AdTemplateProps) {
+export function AdTemplate({ content, part = asIs, media = null, look = AdTextStyles }: AdTemplateProps) {
   return (
     <View testID="native-ad-template" style={styles.template}>
-      {media !== null ? (
-        <View testID="native-ad-media" style={styles.media}>
-          {media}
-        </View>
-      ) : null}
-      <View style={styles.texts}>
-        <View style={styles.header}>
-          {content.icon !== null
-            ? part('icon', <Image testID="native-ad-icon" source={content.icon} style={styles.icon} />)
+      <View style={styles.header}>
+        {content.icon !== null
+          ? part('icon', <Image testID="native-ad-icon" source={content.icon} style={styles.icon} />)
+          : null}
+        <View style={styles.headerTexts}>
+          {/* Google's policy asks that every native ad be marked as an ad. */}
+          <Text testID="native-ad-badge" style={styles.badge}>
+            Anuncio
+          </Text>
+          {content.advertiser !== null
+            ? part(
+                'advertiser',
+                <Text testID="native-ad-advertiser" style={[look.secondary, styles.text]}>
+                  {content.advertiser}
+                </Text>,
+              )
             : null}
-          <View style={styles.headerTexts}>
-            {/* Google's policy asks that every native ad be marked as an ad. */}
-            <Text testID="native-ad-badge" style={styles.badge}>
-              Anuncio
-            </Text>
-            {content.advertiser !== null
-              ? part(
-                  'advertiser',
-                  <Text testID="native-ad-advertiser" style={AdTextStyles.secondary} numberOfLines={1}>
-                    {content.advertiser}
-                  </Text>,
-                )
-              : null}
-          </View>
         </View>
-        {part(
-          'headline',
-          <Text testID="native-ad-headline" style={[AdTextStyles.primary, styles.line]} numberOfLines={1}>
-            {content.headline}
-          </Text>,
-        )}
+      </View>
+      {part(
+        'headline',
+        <Text testID="native-ad-headline" style={[look.primary, styles.text]}>
+          {content.headline}
+        </Text>,
+      )}
+      <View testID="native-ad-middle" style={styles.middle}>
+        {media !== null ? (
+          <View testID="native-ad-media" style={styles.media}>
+            {media}
+          </View>
+        ) : null}
         {part(
           'body',
-          <Text testID="native-ad-body" style={[AdTextStyles.tertiary, styles.body]} numberOfLines={2}>
+          <Text testID="native-ad-body" style={[look.tertiary, styles.text, styles.body]}>
             {content.body}
           </Text>,
         )}
-        <View style={styles.spacer} />
-        {part(
-          'callToAction',
-          <Text
-            testID="native-ad-call-to-action"
-            style={[AdTextStyles.callToAction, styles.callToAction]}
-            numberOfLines={1}
-          >
-            {content.callToAction}
-          </Text>,
-        )}
       </View>
+      {part(
+        'callToAction',
+        <Text testID="native-ad-call-to-action" style={[look.callToAction, styles.callToAction]}>
+          {content.callToAction}
+        </Text>,
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   template: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'stretch',
+    alignSelf: 'stretch',
     backgroundColor: Palette.white,
     borderRadius: 10,
     overflow: 'hidden',
     padding: 8,
-    gap: 8,
+    gap: 6,
   },
-  // Video needs a media view of at least 120 by 120.
-  media: { width: '38%', maxWidth: 120, aspectRatio: 1, alignSelf: 'center', overflow: 'hidden' },
-  texts: { flex: 1, minWidth: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 38 },
-  icon: { width: 36, height: 36, borderRadius: 6 },
-  headerTexts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40, paddingRight: adChoicesRoom },
+  icon: { width: 40, height: 40, borderRadius: 6 },
+  headerTexts: { flex: 1, minWidth: 0, alignItems: 'flex-start', gap: 2 },
   badge: {
     fontSize: 11,
     lineHeight: 15,
@@ -145,14 +161,25 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingHorizontal: 4,
   },
-  line: { marginTop: 4, alignSelf: 'flex-start', maxWidth: '100%' },
-  body: { marginTop: 2, alignSelf: 'flex-start', maxWidth: '100%', flexShrink: 1 },
-  spacer: { flex: 1, minHeight: 4 },
+  // Texts wrap instead of being cut; each hugs its words.
+  text: { alignSelf: 'flex-start', maxWidth: '100%', flexShrink: 0 },
+  middle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
+  // Beside the body it takes a share of the spare room; alone on its line, the whole width.
+  media: {
+    flexGrow: 1,
+    flexBasis: mediaMinSize,
+    minWidth: mediaMinSize,
+    height: mediaMinSize,
+    overflow: 'hidden',
+  },
+  body: { flexGrow: 3, flexBasis: bodyMinWidth, minWidth: bodyMinWidth },
   callToAction: {
+    alignSelf: 'flex-end',
+    maxWidth: '100%',
     textAlign: 'center',
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: 999,
     overflow: 'hidden',
   },
 });

@@ -84,6 +84,19 @@ function secondsSetting(text: string | undefined, defaultSeconds: number): numbe
   return (Number.isInteger(seconds) && seconds >= 0 ? seconds : defaultSeconds) * 1000;
 }
 
+/** Google's published native test unit, which only ever serves test ads. */
+export const googleTestNativeUnitId = 'ca-app-pub-3940256099942544/2247696110';
+
+/**
+ * The native ad unit of a build: the setting given, or Google's test unit without one. A
+ * development build (`__DEV__`) always takes the test unit, so that a developer never clicks a
+ * real ad, whatever the environment says.
+ */
+export function nativeAdUnitIdFor(isDevelopment: boolean, setting: string | undefined): string {
+  if (isDevelopment) return googleTestNativeUnitId;
+  return setting?.trim() || googleTestNativeUnitId;
+}
+
 /** Said by the message bar and by the products pane when the backend cannot be reached. */
 export const connectionFailedText =
   'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
@@ -92,10 +105,13 @@ export const connectionFailedText =
 export const Settings = {
   /**
    * The native ad unit every ad request names: the build setting EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID,
-   * by default Google's test unit, which only ever serves test ads.
+   * by default (and always in a development build) Google's test unit.
    */
-  nativeAdUnitId:
-    process.env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID?.trim() || 'ca-app-pub-3940256099942544/2247696110',
+  // Node scripts (the local backend, the benchmarks) share this module and have no __DEV__.
+  nativeAdUnitId: nativeAdUnitIdFor(
+    typeof __DEV__ !== 'undefined' && __DEV__,
+    process.env.EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID,
+  ),
   /**
    * How old a shown ad must be before a products change may replace it (the build setting
    * EXPO_PUBLIC_AD_REFRESH_SECONDS, 60 s by default); 0 asks for a fresh ad on every change.

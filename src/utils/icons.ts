@@ -51,6 +51,7 @@ const outline: Record<number, IconGlyph> = {
   60346: 'logo-github', // "Github" (logos have a single form)
   60076: 'shield-checkmark-outline', // "Aviso de privacidad"
   60389: 'image-outline', // picture missing or failed
+  58409: 'options-outline', // "Privacidad y anuncios"
 };
 
 export function iconName(icon: IconRef): IconGlyph {
@@ -68,6 +69,7 @@ export const Icons = {
   mail: { style: 'outline', codePoint: 59653 },
   github: { style: 'outline', codePoint: 60346 },
   privacy: { style: 'outline', codePoint: 60076 },
+  adsPrivacy: { style: 'outline', codePoint: 58409 },
   pictureFallback: { style: 'outline', codePoint: 60389 },
   home: { style: 'bold', codePoint: 60874 },
   favorites: { style: 'bold', codePoint: 60579 },

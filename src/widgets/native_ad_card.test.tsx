@@ -3,12 +3,13 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
-import type { NativeAdHandle, NativeAdListener } from '../platform/ads';
+import type { NativeAdHandle, NativeAdListener, NativeAdRequestOptions } from '../platform/ads';
+import { AdsConsentStore, adsConsent } from '../platform/ads_consent';
 import { ProductsProvider } from '../providers/products_provider';
 import { ApiService } from '../services/api_service';
 import type { BackendClient } from '../services/backend';
-import { Settings } from '../utils/constants';
-import { NativeAdCard, _NativeAdCardState } from './native_ad_card';
+import { Settings, nativeAdUnitIdFor } from '../utils/constants';
+import { NativeAdCard, _NativeAdCardState, adLoadTimeoutMs } from './native_ad_card';
 
 const googleTestUnit = 'ca-app-pub-3940256099942544/2247696110';
 
@@ -22,8 +23,8 @@ const provider = () => new ProductsProvider(new ApiService(emptyBackend));
  */
 class FakeAds {
   readonly made: FakeAd[] = [];
-  readonly create = (adUnitId: string, listener: NativeAdListener): NativeAdHandle => {
-    const ad = new FakeAd(adUnitId, listener);
+  readonly create = (adUnitId: string, listener: NativeAdListener, options?: NativeAdRequestOptions): NativeAdHandle => {
+    const ad = new FakeAd(adUnitId, listener, options ?? {});
     this.made.push(ad);
     return ad;
   };
@@ -37,6 +38,7 @@ class FakeAd implements NativeAdHandle {
   constructor(
     readonly adUnitId: string,
     private readonly listener: NativeAdListener,
+    readonly options: NativeAdRequestOptions,
   ) {}
   destroy() {
     this.destroyed++;
@@ -49,15 +51,27 @@ class FakeAd implements NativeAdHandle {
   }
 }
 
-function setUp(refreshIntervalMs: number) {
+/** A consent already settled for standard requests, as it is once start-up has its answer. */
+function settledConsent(): AdsConsentStore {
+  const consent = new AdsConsentStore();
+  consent.settle({ requests: 'standard', privacyOptionsRequired: false });
+  return consent;
+}
+
+/** Tear-downs of the cards set up by a test, run after it so that no load timer outlives it. */
+const cards: (() => void)[] = [];
+afterEach(() => cards.splice(0).forEach((tearDown) => tearDown()));
+
+function setUp(refreshIntervalMs: number, consent = settledConsent(), now?: () => number) {
   const ads = new FakeAds();
   const clock = { now: 0 };
-  const state = new _NativeAdCardState({ adUnitId: 'unit', refreshIntervalMs, createAd: ads.create, now: () => clock.now });
+  const state = new _NativeAdCardState({ adUnitId: 'unit', refreshIntervalMs, createAd: ads.create, consent, now: now ?? (() => clock.now) });
   const products = provider();
   const redraws = jest.fn();
   state.subscribe(redraws);
   const tearDown = state.attach(products);
-  return { ads, clock, state, products, redraws, tearDown };
+  cards.push(tearDown);
+  return { ads, clock, state, products, redraws, tearDown, consent };
 }
 
 describe('ad card settings of the build', () => {
@@ -65,6 +79,15 @@ describe('ad card settings of the build', () => {
     expect(Settings.nativeAdUnitId).toBe(googleTestUnit);
     expect(Settings.adRefreshIntervalMs).toBe(60_000);
     expect(new _NativeAdCardState().adUnitId).toBe(googleTestUnit);
+  });
+
+  test.each<[string, boolean, string | undefined, string]>([
+    ['a development build with its own unit set', true, 'ca-app-pub-1111222233334444/5555666677', googleTestUnit],
+    ['a development build without a unit', true, undefined, googleTestUnit],
+    ['a release build with its own unit', false, ' ca-app-pub-1111222233334444/5555666677 ', 'ca-app-pub-1111222233334444/5555666677'],
+    ['a release build without a unit', false, '', googleTestUnit],
+  ])('%s', (_what, isDevelopment, setting, expected) => {
+    expect(nativeAdUnitIdFor(isDevelopment, setting)).toBe(expected);
   });
 });
 
@@ -235,16 +258,134 @@ describe('ad card with the 60 s refresh interval', () => {
   });
 });
 
+describe('ad card and the consent answer', () => {
+  test('no request before the consent settles; the first follows at once when it does', async () => {
+    const consent = new AdsConsentStore();
+    const { ads, state, products, redraws } = setUp(0, consent);
+    // Products changes before the answer ask for nothing either.
+    products.notifyListeners();
+    await products.getCategories();
+    expect(ads.made).toHaveLength(0);
+    expect(state.view()).toEqual({ kind: 'loading' });
+    consent.settle({ requests: 'standard', privacyOptionsRequired: true });
+    expect(ads.made.map((a) => [a.adUnitId, a.options])).toEqual([['unit', {}]]);
+    expect(redraws).toHaveBeenCalled();
+    // A later change of the answer that still allows ads asks for nothing more.
+    consent.settle({ requests: 'standard', privacyOptionsRequired: false });
+    expect(ads.made).toHaveLength(1);
+  });
+
+  test('consent that could not be had: non-personalised requests only', () => {
+    const consent = new AdsConsentStore();
+    const { ads, products } = setUp(0, consent);
+    consent.settle({ requests: 'nonPersonalised', privacyOptionsRequired: false });
+    products.notifyListeners();
+    expect(ads.made.map((a) => a.options)).toEqual([{ nonPersonalised: true }, { nonPersonalised: true }]);
+  });
+
+  test('an answer that allows no ads: no request, an empty card, and the ads released if it changes to that later', () => {
+    const none = new AdsConsentStore();
+    none.settle({ requests: 'none', privacyOptionsRequired: true });
+    const refused = setUp(0, none);
+    refused.products.notifyListeners();
+    expect(refused.ads.made).toHaveLength(0);
+    expect(refused.state.view()).toEqual({ kind: 'none' });
+
+    const { ads, state, products, consent } = setUp(0);
+    ads.last.load();
+    products.notifyListeners();
+    consent.settle({ requests: 'none', privacyOptionsRequired: true });
+    expect(ads.made.map((a) => a.destroyed)).toEqual([1, 1]);
+    expect(state.view()).toEqual({ kind: 'none' });
+    products.notifyListeners();
+    expect(ads.made).toHaveLength(2);
+    // Allowed again in the privacy options: a fresh request at once.
+    consent.settle({ requests: 'standard', privacyOptionsRequired: true });
+    expect(ads.made).toHaveLength(3);
+    ads.last.load();
+    expect(state.view()).toEqual({ kind: 'loaded', ad: ads.made[2] });
+  });
+
+  test('an answer that comes after tear-down asks for nothing', () => {
+    const consent = new AdsConsentStore();
+    const { ads, tearDown } = setUp(0, consent);
+    tearDown();
+    consent.settle({ requests: 'standard', privacyOptionsRequired: false });
+    expect(ads.made).toHaveLength(0);
+  });
+});
+
+describe('ad card: a load that never reports', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('counts as failed after 30 s and is released; a late report changes nothing', () => {
+    const { ads, state } = setUp(60_000, settledConsent(), () => Date.now());
+    jest.advanceTimersByTime(29_999);
+    expect(state.view()).toEqual({ kind: 'loading' });
+    expect(ads.last.destroyed).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(state.view()).toEqual({ kind: 'failed' });
+    expect(state.isLoaded).toBe(false);
+    expect(ads.last.destroyed).toBe(1);
+    ads.last.load();
+    expect(state.view()).toEqual({ kind: 'failed' });
+    expect(adLoadTimeoutMs).toBe(30_000);
+  });
+
+  test('then the refresh rule of any failure applies: the next change asks again, and a new ad shows', () => {
+    const { ads, state, products } = setUp(60_000, settledConsent(), () => Date.now());
+    jest.advanceTimersByTime(30_000);
+    // The failed request is 30 s old, more than the 10 s a failed load waits before a retry.
+    products.notifyListeners();
+    expect(ads.made).toHaveLength(2);
+    expect(state.view()).toEqual({ kind: 'loading' });
+    ads.last.load();
+    expect(state.view()).toEqual({ kind: 'loaded', ad: ads.made[1] });
+    // A loaded ad is not timed out later.
+    jest.advanceTimersByTime(120_000);
+    expect(state.view()).toEqual({ kind: 'loaded', ad: ads.made[1] });
+    expect(ads.made[1].destroyed).toBe(0);
+  });
+
+  test('a fresh request that hangs while an ad is shown takes the card back to waiting after 30 s', () => {
+    const { ads, state, products } = setUp(60_000, settledConsent(), () => Date.now());
+    ads.last.load();
+    jest.advanceTimersByTime(60_000);
+    products.notifyListeners();
+    expect(ads.made).toHaveLength(2);
+    jest.advanceTimersByTime(29_999);
+    expect(state.view()).toEqual({ kind: 'loaded', ad: ads.made[0] });
+    jest.advanceTimersByTime(1);
+    expect(state.view()).toEqual({ kind: 'failed' });
+    expect(ads.made.map((a) => a.destroyed)).toEqual([1, 1]);
+  });
+
+  test('a request that reports in time, or a card torn down, leaves no timer behind', () => {
+    const { ads, tearDown } = setUp(60_000, settledConsent(), () => Date.now());
+    ads.last.load();
+    expect(jest.getTimerCount()).toBe(0);
+    const other = setUp(60_000, settledConsent(), () => Date.now());
+    expect(jest.getTimerCount()).toBe(1);
+    other.tearDown();
+    expect(jest.getTimerCount()).toBe(0);
+    tearDown();
+  });
+});
+
 describe('NativeAdCard on the phone (the ads library stand-in)', () => {
-  beforeEach(() => nativeAdMock.reset());
+  beforeEach(() => {
+    nativeAdMock.reset();
+    adsConsent.settle({ requests: 'standard', privacyOptionsRequired: false });
+  });
 
   const card = () => StyleSheet.flatten(screen.getByTestId('native-ad-card').props.style);
 
-  test('is 200 tall with 15 of padding and shows a centred progress indicator while waiting', () => {
+  test('is at least 200 tall with 15 of padding and shows a centred progress indicator while waiting', () => {
     render(<NativeAdCard productsProvider={provider()} />);
-    expect(card()).toMatchObject({ height: 200, padding: 15 });
+    expect(card()).toMatchObject({ minHeight: 200, padding: 15 });
     const waiting = screen.getByTestId('native-ad-card-loading');
-    expect(StyleSheet.flatten(waiting.props.style)).toMatchObject({ flex: 1, alignItems: 'center', justifyContent: 'center' });
+    expect(StyleSheet.flatten(waiting.props.style)).toMatchObject({ flexGrow: 1, alignItems: 'center', justifyContent: 'center' });
     expect(waiting.findByType(ActivityIndicator)).toBeTruthy();
     expect(nativeAdMock.requests.map((r) => [r.adUnitId, r.options])).toEqual([[googleTestUnit, undefined]]);
   });

@@ -25,10 +25,11 @@ function withoutAdSettings(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Exports the web build and returns the text of its JavaScript. */
-function webBundle(name: string, env: NodeJS.ProcessEnv): string {
+/** Exports the web build (a development one with `dev`) and returns the text of its JavaScript. */
+function webBundle(name: string, env: NodeJS.ProcessEnv, dev = false): string {
   const dir = path.join(out, name);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...(dev ? ['--dev'] : [])];
+  const result = spawnSync('npx', args, {
     cwd: root,
     env,
     encoding: 'utf8',
@@ -48,15 +49,32 @@ function adSettingsIn(bundle: string): string {
   return bundle.slice(at, bundle.indexOf('mapsSearchHost', at));
 }
 
+// The unit is picked by nativeAdUnitIdFor(__DEV__, setting) (unit-tested with the card): the
+// bundle shows the flag and the setting it was handed.
 test('the bundle carries the build settings, and the defaults without them', () => {
   // One after the other, sharing Metro's cache: each must still get its own values.
-  const own = adSettingsIn(webBundle('own', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit, EXPO_PUBLIC_AD_REFRESH_SECONDS: '0' }));
-  const plain = adSettingsIn(webBundle('plain', withoutAdSettings()));
-  expect(own).toContain(`"${ownUnit}"`);
+  const ownBundle = webBundle('own', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit, EXPO_PUBLIC_AD_REFRESH_SECONDS: '0' });
+  const own = adSettingsIn(ownBundle);
+  const plainBundle = webBundle('plain', withoutAdSettings());
+  const plain = adSettingsIn(plainBundle);
+  // A release bundle: not a development build, with the unit it was given, or none.
+  expect(own).toMatch(new RegExp(`nativeAdUnitId:\\w+\\(!1,"${ownUnit}"\\)`));
   expect(own).toMatch(/\("0",\s*60\)/);
   expect(plain).not.toContain(ownUnit);
-  expect(plain).toContain(googleTestUnit);
+  expect(plain).toMatch(/nativeAdUnitId:\w+\(!1,void 0\)/);
+  expect(plainBundle).toContain(googleTestUnit);
   expect(plain).not.toMatch(/\("0",\s*60\)/);
+});
+
+test('a development bundle tells the unit picker it is one, whatever unit it was given', () => {
+  const dev = webBundle('dev', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit }, true);
+  const at = dev.indexOf('nativeAdUnitId:');
+  expect(at).toBeGreaterThan(-1);
+  const setting = dev.slice(at, dev.indexOf('adRefreshIntervalMs', at));
+  expect(setting).toMatch(/nativeAdUnitId:\w+\(('undefined'!=typeof __DEV__&&)?__DEV__,/);
+  // Metro's prelude of a development bundle.
+  expect(dev).toMatch(/__DEV__\s*=\s*true/);
+  expect(dev).toContain(googleTestUnit);
 });
 
 test('the Metro cache key follows the EXPO_PUBLIC settings', () => {

@@ -1,8 +1,9 @@
 import '../../platform/url_polyfill';
 
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { adsConsent, showAdsPrivacyOptions } from '../../platform/ads';
 import { urlLauncher } from '../../platform/url_launcher';
 import { Palette, Settings } from '../../utils/constants';
 import { Icons } from '../../utils/icons';
@@ -17,7 +18,31 @@ export const InfoTexts = {
     'rápida y con un toque muy especial. Queremos que la experiencia de búsqueda sea  colorida, ' +
     'llena de folclor y que te haga sentir como en casa.',
   cannotOpen: 'No se pudo abrir la URL: ',
+  adsPrivacy: 'Privacidad y anuncios',
 } as const;
+
+/**
+ * Opens the ads privacy options, where the user may change the consent answer; shown only when
+ * that answer says the options must be reachable.
+ */
+export function AdsPrivacyButton() {
+  const { privacyOptionsRequired } = useSyncExternalStore(adsConsent.subscribe, adsConsent.get, adsConsent.get);
+  if (!privacyOptionsRequired) return null;
+  return (
+    <>
+      <View style={styles.space20} />
+      <QuelButton
+        testID="info-button-anuncios"
+        label={InfoTexts.adsPrivacy}
+        icon={Icons.adsPrivacy}
+        style={styles.alone}
+        onPressed={() => {
+          void showAdsPrivacyOptions();
+        }}
+      />
+    </>
+  );
+}
 
 /** The information tab: a welcome, what the app is for, and the mail, profile and privacy links. */
 export class InfoContent implements QuelContent {
@@ -54,6 +79,7 @@ export class InfoContent implements QuelContent {
           style={styles.alone}
           onPressed={open(Settings.privacyNotice)}
         />
+        <AdsPrivacyButton />
       </QuelCard>,
     ];
   }

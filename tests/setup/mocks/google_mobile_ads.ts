@@ -13,6 +13,71 @@ const mobileAds = jest.fn(() => instance);
 export default mobileAds;
 export const MobileAds = mobileAds;
 
+export enum AdsConsentStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+  OBTAINED = 'OBTAINED',
+}
+
+export enum AdsConsentPrivacyOptionsRequirementStatus {
+  UNKNOWN = 'UNKNOWN',
+  REQUIRED = 'REQUIRED',
+  NOT_REQUIRED = 'NOT_REQUIRED',
+}
+
+export interface AdsConsentInfo {
+  status: AdsConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus;
+  isConsentFormAvailable: boolean;
+}
+
+/** The consent API: each call waits until a test answers it (`consentMock.calls[i].answer()` / `.fail()`). */
+function consentCall(kind: 'gatherConsent' | 'showPrivacyOptionsForm') {
+  return jest.fn(
+    () =>
+      new Promise<AdsConsentInfo>((resolve, reject) => {
+        consentMock.calls.push({
+          kind,
+          answer(info = {}) {
+            resolve({
+              status: AdsConsentStatus.OBTAINED,
+              canRequestAds: true,
+              privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+              isConsentFormAvailable: true,
+              ...info,
+            });
+          },
+          fail(error = new Error('The consent form could not be loaded')) {
+            reject(error);
+          },
+        });
+      }),
+  );
+}
+
+export const AdsConsent = {
+  gatherConsent: consentCall('gatherConsent'),
+  showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm'),
+};
+
+export interface MockConsentCall {
+  kind: 'gatherConsent' | 'showPrivacyOptionsForm';
+  answer(info?: Partial<AdsConsentInfo>): void;
+  fail(error?: unknown): void;
+}
+
+export const consentMock = {
+  /** Every call of the consent API, in the order made. */
+  calls: [] as MockConsentCall[],
+  reset() {
+    consentMock.calls = [];
+    AdsConsent.gatherConsent.mockClear();
+    AdsConsent.showPrivacyOptionsForm.mockClear();
+  },
+};
+
 export const TestIds = { NATIVE: 'ca-app-pub-3940256099942544/2247696110' };
 
 export enum NativeAssetType {

@@ -1,15 +1,18 @@
 import React from 'react';
-import { Image, ImageSourcePropType, ImageURISource, StyleSheet, Text, View } from 'react-native';
+import {
+  AssetRegistry,
+  Image,
+  ImageSourcePropType,
+  ImageURISource,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { argb } from '../utils/constants';
 
-// Metro records every bundled picture, with its size, in this registry on every platform (it is
-// what React Native's own image resolution reads).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const assetRegistry = require('react-native/asset-registry') as {
-  getAssetByID(id: number): { width?: number | null; height?: number | null } | undefined;
-};
-
+// Metro records every bundled picture, with its size, in React Native's asset registry on every
+// platform (it is what React Native's own image resolution reads).
 const emptyListPicture: ImageSourcePropType = require('../../assets/images/empty_list.png');
 
 function isSourceList(source: ImageSourcePropType): source is readonly ImageURISource[] {
@@ -20,7 +23,7 @@ function isSourceList(source: ImageSourcePropType): source is readonly ImageURIS
 export function pictureAspectRatio(source: ImageSourcePropType): number | undefined {
   const size =
     typeof source === 'number'
-      ? assetRegistry.getAssetByID(source)
+      ? AssetRegistry.getAssetByID(source)
       : isSourceList(source)
         ? undefined
         : source;

@@ -138,13 +138,16 @@ export function createBackendClient(
 
   // postgrest-js turns some failure replies into successes (a 404 with an empty body, or with a JSON
   // array). Every request carries a signal of its own, so the status and body of a failure reply
-  // are noted against it here and decide the outcome below, whatever the library made of them.
+  // are noted against it here and decide the outcome below, whatever the library made of them. The
+  // library retries a read that met a passing failure (503, 520): the last reply is the one noted.
   const errorReplies = new WeakMap<AbortSignal, ErrorReply>();
   const noting: typeof fetch = async (input, init) => {
     const res = await baseFetch(input, init);
     const signal = init?.signal;
     if (signal && (res.status < 200 || res.status > 299)) {
       errorReplies.set(signal, { status: res.status, body: await res.clone().text() });
+    } else if (signal) {
+      errorReplies.delete(signal);
     }
     return res;
   };

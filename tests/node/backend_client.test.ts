@@ -170,6 +170,16 @@ describe('failure replies', () => {
     expect(error).toMatchObject(expected);
   });
 
+  test('a table read that meets a passing 503 and then an answer completes with the answer', async () => {
+    let calls = 0;
+    backend.script = () =>
+      ++calls === 1
+        ? { status: 503, body: '{"message":"busy"}', contentType: 'application/json' }
+        : { status: 200, body: '[{"title":"a"}]' };
+    await expect(client.selectAll('app_updates')).resolves.toEqual([{ title: 'a' }]);
+    expect(backend.requests.map((r) => r.path)).toEqual(['/rest/v1/app_updates', '/rest/v1/app_updates']);
+  });
+
   test('a backend that cannot be reached fails the call with a BackendError', async () => {
     const gone = await ScriptedBackend.start();
     const url = gone.url;

@@ -2,7 +2,7 @@
 // - "app": everything that runs inside the app (components, controller, records, services), under
 //   jest-expo's React Native environment.
 // - "node": tests that talk to real processes (the SQL on PGlite/PostgreSQL, the local gateway,
-//   supabase-js over HTTP), in a plain Node environment.
+//   the REST client over HTTP), in a plain Node environment.
 // Browser tests under e2e/ have their own config (jest.e2e.config.js).
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|figma-squircle|@supabase/.*))';

@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, plus the environment file shipped inside the bundle as its raw bytes.
+// Metro: Expo's defaults, plus the environment file shipped inside the bundle as its raw bytes, and
+// without the icon font of Paper, which draws with the app's own icons.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -8,6 +9,7 @@ const {
   isEnvRequest,
   resolveEnvFile,
 } = require('./scripts/metro/env_file');
+const { isPaperIconFontRequest } = require('./scripts/metro/paper_icon_font');
 
 const config = getDefaultConfig(__dirname);
 
@@ -42,6 +44,10 @@ const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isEnvRequest(path.dirname(context.originModulePath), moduleName)) {
     return { type: 'sourceFile', filePath: resolveEnvFile() };
+  }
+  // Paper draws with the app's Ionicons: its own icon font stays out of the bundle.
+  if (isPaperIconFontRequest(context.originModulePath, moduleName)) {
+    return { type: 'empty' };
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The bare template of SDK 56; naming it keeps prebuild from asking the network for the latest. */
-export const BARE_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/** The bare template of SDK 58; naming it keeps prebuild from asking the network for the latest. */
+export const BARE_TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 
 /** Top-level entries that are not part of the app's sources (and the environment file). */
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.local', 'test-results', '.env']);

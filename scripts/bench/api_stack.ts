@@ -221,7 +221,7 @@ async function categoryFiles(client: Client): Promise<[string[], string[]]> {
   return [known, known.map((n) => `${slug(n)}.png`)];
 }
 
-/** One call of the search procedure over plain HTTP, as supabase-js sends it. */
+/** One call of the search procedure over plain HTTP, as the app's REST client sends it. */
 export function searchRequest(
   stack: { url: string; anonKey: string },
   params: Record<string, unknown>,

@@ -1,5 +1,5 @@
 // The full list (the empty keyword) at 1k, 10k and 100k businesses, read the way the app reads it:
-// the app's ApiService over supabase-js, through the gateway and PostgREST, over PostgreSQL 15.
+// the app's ApiService over its REST client, through the gateway and PostgREST, over PostgreSQL 15.
 // Reported: the JSON's size, the time until the Product records are made, and the time until the
 // raw reply is in (the difference is what the client spends decoding and making records).
 import { ApiService } from '../../src/services/api_service';

@@ -23,7 +23,7 @@ describe.each(launchers)('the %s URL launcher', (_name, launcher) => {
   });
 
   test('opens the exact address and resolves once the system has taken it', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await expect(launcher.openURL('https://example.mx/a b')).resolves.toBeUndefined();
     expect(open.mock.calls).toEqual([['https://example.mx/a b']]);
   });

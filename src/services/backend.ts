@@ -1,9 +1,11 @@
 // The one connection to the listing backend: remote procedure calls and table reads over its REST
-// interface, through supabase-js. The app never signs in and never writes, so sessions are neither
-// kept nor refreshed, and realtime is never opened.
+// interface, through Supabase's REST client (postgrest-js) alone. The app never signs in, never
+// writes and never uses realtime, storage or functions, so it carries none of those clients: every
+// request goes to the project URL + "/rest/v1" with the public key as `apikey` and as the bearer
+// token, which is what a hosted project's gateway expects from a client without a session.
 import '../platform/url_polyfill';
 
-import { createClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { Settings } from '../utils/constants';
 
@@ -66,17 +68,6 @@ export interface BackendOptions {
   timeoutMs?: number;
   /** The HTTP client; the platform's fetch by default. */
   fetch?: typeof fetch;
-  /**
-   * WebSocket class for supabase-js's realtime part, which the app never opens. Where the platform
-   * has no WebSocket (Node 20) a stand-in is given so that making the client does not fail.
-   */
-  realtimeTransport?: WebSocketLikeConstructor;
-}
-
-class RealtimeUnavailable {
-  constructor() {
-    throw new Error('Realtime is not available here and the app does not use it');
-  }
 }
 
 interface ErrorReply {
@@ -116,8 +107,24 @@ function errorFromReply({ status, body }: ErrorReply): BackendError {
   });
 }
 
-function redact(message: string, secret: string): string {
-  return secret === '' ? message : message.split(secret).join('[key]');
+/**
+ * The REST address of a project: its URL (http or https, with a host) + "/rest/v1". A path on the
+ * project URL is kept, and a trailing slash does not double.
+ */
+function restUrlOf(url: string): string {
+  if (url === '') throw new BackendInitError('The backend client could not be made: the project URL is empty');
+  let parsed: URL;
+  try {
+    parsed = new URL(url.endsWith('/') ? url : `${url}/`);
+  } catch {
+    throw new BackendInitError('The backend client could not be made: the project URL is malformed');
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
+    throw new BackendInitError(
+      'The backend client could not be made: the project URL must be an http or https address',
+    );
+  }
+  return new URL('rest/v1', parsed).href;
 }
 
 /** A client of its own, outside the process-wide one (tests, tools). */
@@ -129,37 +136,29 @@ export function createBackendClient(
   const timeoutMs = options.timeoutMs ?? Settings.requestTimeoutMs;
   const baseFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  // supabase-js turns some failure replies into successes (a 404 with an empty body, or with a JSON
+  // postgrest-js turns some failure replies into successes (a 404 with an empty body, or with a JSON
   // array). Every request carries a signal of its own, so the status and body of a failure reply
-  // are noted against it here and decide the outcome below, whatever the library made of them.
+  // are noted against it here and decide the outcome below, whatever the library made of them. The
+  // library retries a read that met a passing failure (503, 520): the last reply is the one noted.
   const errorReplies = new WeakMap<AbortSignal, ErrorReply>();
   const noting: typeof fetch = async (input, init) => {
     const res = await baseFetch(input, init);
     const signal = init?.signal;
     if (signal && (res.status < 200 || res.status > 299)) {
       errorReplies.set(signal, { status: res.status, body: await res.clone().text() });
+    } else if (signal) {
+      errorReplies.delete(signal);
     }
     return res;
   };
 
-  const realtimeTransport =
-    options.realtimeTransport ??
-    (typeof globalThis.WebSocket === 'undefined'
-      ? (RealtimeUnavailable as unknown as WebSocketLikeConstructor)
-      : undefined);
-
-  let supabase;
-  try {
-    supabase = createClient(url, apiKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: noting },
-      realtime: realtimeTransport ? { transport: realtimeTransport } : {},
-    });
-  } catch (e) {
-    const reason = e instanceof Error ? e.message : String(e);
-    throw new BackendInitError(redact(`The backend client could not be made: ${reason}`, apiKey));
-  }
-  const client = supabase;
+  const restUrl = restUrlOf(url);
+  if (apiKey === '') throw new BackendInitError('The backend client could not be made: the API key is empty');
+  const client = new PostgrestClient(restUrl, {
+    headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}` },
+    schema: 'public',
+    fetch: noting,
+  });
 
   interface LibraryReply {
     data: unknown;

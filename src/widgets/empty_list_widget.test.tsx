@@ -10,7 +10,7 @@ import { EmptyListWidget, pictureAspectRatio } from './empty_list_widget';
 configure({ defaultIncludeHiddenElements: true });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const registry = require('@react-native/assets-registry/registry');
+const registry = require('react-native/asset-registry');
 
 // The picture's own size, read from its PNG header.
 const png = readFileSync(path.join(__dirname, '../../assets/images/empty_list.png'));
@@ -18,9 +18,14 @@ const pngWidth = png.readUInt32BE(16);
 const pngHeight = png.readUInt32BE(20);
 
 // The bundler's real registry of pictures, in place of the preset's fixed answer.
-jest.mock('@react-native/assets-registry/registry', () =>
-  jest.requireActual('@react-native/assets-registry/registry'),
-);
+// (React Native's public entry reads a private module that the preset also replaces, so the real
+// one is taken from its file.)
+jest.mock('react-native/asset-registry', () => {
+  const { dirname, join } = jest.requireActual('path');
+  const root = dirname(jest.requireActual('fs').realpathSync(require.resolve('react-native/package.json')));
+  const { AssetRegistry } = jest.requireActual(join(root, 'src/private/assets/AssetRegistry.js'));
+  return { registerAsset: AssetRegistry.registerAsset, getAssetByID: AssetRegistry.getAssetByID };
+});
 
 // Jest loads a picture as a plain object; this one also carries the size, as a bundled picture does.
 jest.mock('../../assets/images/empty_list.png', () => {

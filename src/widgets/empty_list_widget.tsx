@@ -1,23 +1,30 @@
 import React from 'react';
-import { Image, ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import {
+  AssetRegistry,
+  Image,
+  ImageSourcePropType,
+  ImageURISource,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { TextPalette } from '../utils/constants';
 
-// Metro records every bundled picture, with its size, in this registry on every platform (it is
-// what React Native's own image resolution reads).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const assetRegistry = require('@react-native/assets-registry/registry') as {
-  getAssetByID(id: number): { width?: number | null; height?: number | null } | undefined;
-};
-
+// Metro records every bundled picture, with its size, in React Native's asset registry on every
+// platform (it is what React Native's own image resolution reads).
 const emptyListPicture: ImageSourcePropType = require('../../assets/images/empty_list.png');
+
+function isSourceList(source: ImageSourcePropType): source is readonly ImageURISource[] {
+  return Array.isArray(source);
+}
 
 /** Width over height of a bundled picture, or undefined when the bundle does not say. */
 export function pictureAspectRatio(source: ImageSourcePropType): number | undefined {
   const size =
     typeof source === 'number'
-      ? assetRegistry.getAssetByID(source)
-      : Array.isArray(source)
+      ? AssetRegistry.getAssetByID(source)
+      : isSourceList(source)
         ? undefined
         : source;
   if (!size?.width || !size.height) return undefined;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { Product } from '../models/product';
 import { Palette, cardShadow } from '../utils/constants';
@@ -260,7 +260,7 @@ describe('ProductCard frame', () => {
     expect(flat('product-card')).toMatchObject({ padding: 15, boxShadow: cardShadow, borderRadius: 40 });
     const halves = screen.getByTestId('product-card-halves');
     expect(StyleSheet.flatten(halves.props.style)).toMatchObject({ flexDirection: 'row', gap: 15 });
-    const [left, right] = halves.children as { props: { style: unknown } }[];
+    const [left, right] = halves.children as { props: { style: StyleProp<ViewStyle> } }[];
     expect(StyleSheet.flatten(left.props.style)).toMatchObject({ flex: 1, flexBasis: 0 });
     expect(StyleSheet.flatten(right.props.style)).toMatchObject({ flex: 1, flexBasis: 0, alignItems: 'flex-start' });
   });

@@ -1,5 +1,5 @@
-// The backend client as the app uses it: the real supabase-js client talking HTTP to a local
-// server, checked on what reaches the wire and on what comes back.
+// The backend client as the app uses it: the real REST client (postgrest-js) talking HTTP to a
+// local server, checked on what reaches the wire and on what comes back.
 import {
   BackendError,
   BackendTimeoutError,
@@ -73,10 +73,17 @@ describe('request form', () => {
     ]);
   });
 
-  test('works where the platform has no WebSocket of its own', () => {
-    // Node 20 has none; supabase-js's realtime part would refuse to be made without a stand-in.
-    expect(typeof (globalThis as { WebSocket?: unknown }).WebSocket).toBe('undefined');
-    expect(() => createBackendClient(backend.url, KEY)).not.toThrow();
+  test('works where the platform has no WebSocket of its own', async () => {
+    // The app opens no realtime connection, so a platform without WebSocket must do.
+    const global = globalThis as { WebSocket?: unknown };
+    const saved = Object.getOwnPropertyDescriptor(global, 'WebSocket');
+    delete global.WebSocket;
+    try {
+      const bare = createBackendClient(backend.url, KEY);
+      await expect(bare.rpc('obtener_todas_categorias')).resolves.toEqual([]);
+    } finally {
+      if (saved) Object.defineProperty(global, 'WebSocket', saved);
+    }
   });
 });
 
@@ -138,7 +145,7 @@ describe('failure replies', () => {
       { message: '<html><body>Error</body></html>', status: 500 }],
     ['JSON without a message', 401, '{"error":"invalid key"}', 'application/json',
       { message: '{"error":"invalid key"}', status: 401, body: '{"error":"invalid key"}' }],
-    // supabase-js on its own would report these two as successes (null and an empty list).
+    // The REST client on its own would report these two as successes (null and an empty list).
     ['an empty 404', 404, '', 'text/plain', { status: 404, body: '' }],
     ['a 404 holding a JSON list', 404, '[]', 'application/json', { message: '[]', status: 404 }],
     ['a success status with a body that is not JSON', 200, 'ok', 'text/plain',
@@ -161,6 +168,16 @@ describe('failure replies', () => {
     const error = await rejectionOf(client.selectAll('app_updates'));
     expect(error).toBeInstanceOf(BackendError);
     expect(error).toMatchObject(expected);
+  });
+
+  test('a table read that meets a passing 503 and then an answer completes with the answer', async () => {
+    let calls = 0;
+    backend.script = () =>
+      ++calls === 1
+        ? { status: 503, body: '{"message":"busy"}', contentType: 'application/json' }
+        : { status: 200, body: '[{"title":"a"}]' };
+    await expect(client.selectAll('app_updates')).resolves.toEqual([{ title: 'a' }]);
+    expect(backend.requests.map((r) => r.path)).toEqual(['/rest/v1/app_updates', '/rest/v1/app_updates']);
   });
 
   test('a backend that cannot be reached fails the call with a BackendError', async () => {

@@ -1,4 +1,4 @@
-// The app's own ApiService (real supabase-js over HTTP) against a private local backend with the
+// The app's own ApiService (the real REST client over HTTP) against a private local backend with the
 // demo data: what the app reads, what the public key may not do, and what odd requests get back.
 import { anonKeyFor, newJwtSecret } from '../../../scripts/backend/jwt';
 import { LocalBackend, startLocalBackend } from '../../../scripts/backend/index';

@@ -1,11 +1,10 @@
 // The public API as an attacker meets it, on Debian's PostgreSQL 15 (the engine class a hosted
 // project runs): PostgREST logged in as authenticator behind the gateway, the migrations and the demo
-// data, reached with supabase-js and with raw requests. Two functions exist only in this test's
+// data, reached with the app's REST client (postgrest-js) and with raw requests. Two functions exist only in this test's
 // database: one that sleeps, to show the statement timeout cutting a call off, and one that tells
 // the timeout in force.
-import { createClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { Client } from 'pg';
-import ws from 'ws';
 import { readRpcCatalog } from '../../../scripts/backend/api_catalog';
 import { Gateway } from '../../../scripts/backend/gateway';
 import { anonKeyFor, newJwtSecret, signHs256 } from '../../../scripts/backend/jwt';
@@ -66,12 +65,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** supabase-js as the app makes it, optionally sending another token than the public key. */
-function supabase(token?: string) {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as unknown as WebSocketLikeConstructor },
-    global: token === undefined ? {} : { headers: { Authorization: `Bearer ${token}` } },
+/** The REST client as the app makes it, optionally sending another token than the public key. */
+function supabase(token = anonKey) {
+  return new PostgrestClient(`${url}/rest/v1`, {
+    headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+    schema: 'public',
   });
 }
 

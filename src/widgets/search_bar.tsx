@@ -1,12 +1,5 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
-import {
-  NativeSyntheticEvent,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  TextInputKeyPressEventData,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, TextInputKeyPressEvent, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
 import { Palette, TextPalette } from '../utils/constants';
@@ -38,7 +31,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
   );
   // Clearing is an edit like erasing every letter: the blank text is searched.
   const clear = () => onChangeText('');
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (e: TextInputKeyPressEvent) => {
     if (e.nativeEvent.key === 'Escape') clear();
   };
 

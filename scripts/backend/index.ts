@@ -68,6 +68,8 @@ export type ChildMessage =
 
 export class LocalBackendError extends Error {
   readonly port: number | undefined;
+  /** The process was aborted by the JavaScript engine itself (see startChild). */
+  engineAbort = false;
   constructor(message: string, name?: string, port?: number) {
     super(message);
     this.name = name ?? 'LocalBackendError';
@@ -78,7 +80,24 @@ export class LocalBackendError extends Error {
 const children = new Set<ChildProcess>();
 let exitHook = false;
 
-function startChild(options: ChildOptions): Promise<{ child: ChildProcess; ready: Extract<ChildMessage, { type: 'ready' }> }> {
+type Started = { child: ChildProcess; ready: Extract<ChildMessage, { type: 'ready' }> };
+
+// Node's JavaScript engine can abort while it compiles or frees the embedded database's
+// WebAssembly ("Fatal error ... Check failed"), rarely, and only under load: a fault of the engine,
+// not of the backend. A start that ended that way is tried once more; any other failure stands.
+const ENGINE_ABORT = /Fatal error in .*\n.*Check failed|Check failed: jit_page/;
+
+async function startChild(options: ChildOptions): Promise<Started> {
+  try {
+    return await spawnChild(options);
+  } catch (error) {
+    if (!(error instanceof LocalBackendError) || !error.engineAbort) throw error;
+    console.warn('The local backend was aborted by the JavaScript engine while starting; starting it again.');
+    return spawnChild(options);
+  }
+}
+
+function spawnChild(options: ChildOptions): Promise<Started> {
   if (!exitHook) {
     exitHook = true;
     process.on('exit', () => {
@@ -105,8 +124,12 @@ function startChild(options: ChildOptions): Promise<{ child: ChildProcess; ready
   child.stderr?.on('data', keep);
   child.on('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new LocalBackendError(`The local backend stopped while starting (${code}):\n${output.join('')}`));
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      const text = output.join('');
+      const error = new LocalBackendError(`The local backend stopped while starting (${code ?? signal}):\n${text}`);
+      error.engineAbort = signal !== null && ENGINE_ABORT.test(text);
+      reject(error);
+    };
     child.once('exit', onExit);
     child.on('message', (message: ChildMessage) => {
       if (message.type === 'ready') {

@@ -114,9 +114,13 @@ interface Harness {
   type(text: string): void;
 }
 
-function openScreen(store: FavoritesStore = LocalStorage): Harness {
+function openScreen(store: FavoritesStore = LocalStorage, retries: 'none' | 'app' = 'none'): Harness {
   const backend = new DeferredBackend();
-  const productsProvider = new ProductsProvider(new ApiService(backend));
+  // Most tables look at one failure at a time; the retry tables run the app's own retry rule.
+  const productsProvider = new ProductsProvider(
+    new ApiService(backend),
+    retries === 'none' ? { retry: () => false } : {},
+  );
   const favoriteProvider = new FavoriteProvider(store);
   const launcher = new FakeLauncher();
   const field = new SearchTextController();
@@ -469,7 +473,9 @@ describe('answers in any order', () => {
 
   test.each<[string, string[], string[]]>([
     // answers in order, shown after the first
-    ['the search first', ['search', 'category'], namesOf([PAN])],
+    // An older search landing first is not the chip's answer: the list held so far stays,
+    // narrowed to the chip on the device.
+    ['the search first', ['search', 'category'], namesOf([DULCES, PAN])],
     ['the category first', ['category', 'search'], namesOf([DULCES, PAN])],
   ])('a search still on its way when a chip is chosen: %s', async (_case, order, shownFirst) => {
     const h = await startedScreen();
@@ -480,7 +486,6 @@ describe('answers in any order', () => {
       category: () => h.backend.search('pan', { category: 'Dulces' }).answer([DULCES, PAN]),
     };
     await answers[order[0]]();
-    // An older search landing first shows narrowed to the chip; a newer answer drops it.
     expect(names(h.screen.visibleProducts)).toEqual(shownFirst);
     await answers[order[1]]();
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
@@ -500,7 +505,8 @@ describe('answers in any order', () => {
       const ofTheTile = h.backend.search('', { category: 'Dulces' });
       if (first === 'the start-up answer first') {
         await startUp.answer(FULL);
-        expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+        // The whole list is not the tile's answer.
+        expect(names(h.screen.visibleProducts)).toEqual([]);
         await ofTheTile.answer([PAN, DULCES]);
       } else {
         await ofTheTile.answer([PAN, DULCES]);
@@ -516,10 +522,10 @@ describe('answers in any order', () => {
     const h = await startedScreen();
     h.type('p');
     h.type('pa');
-    // The older search answers first: its own answer shows until the newer one lands.
+    // The older search answers first: it is not the answer to the words in the field.
     await h.backend.search('p').answer(RESULTS.p);
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.p));
-    expect(names(h.screen.allProducts)).toEqual(namesOf(RESULTS.p));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(FULL));
+    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
     await h.backend.search('pa').answer(RESULTS.pa);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.pa));
   });
@@ -545,8 +551,8 @@ describe('pages', () => {
     await h.backend.categories().answer(CATEGORY_ROWS);
     await h.backend.notices().answer([]);
     await h.backend.search('').answer(first);
+    // The same words again: their answer shows at once from the cache.
     h.type('');
-    await h.backend.search('').answer(first);
     return h;
   }
 
@@ -635,19 +641,23 @@ describe('pages', () => {
     const h = await listing(directory(60));
     h.screen.loadMoreProducts();
     h.screen.onTabSelected(1);
-    expect(h.screen.loadingMore).toBe(false);
     await h.backend.search('', { desde: 60 }).answer(directory(60, 60));
+    expect(h.screen.showingFavorites).toBe(true);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
   });
 
-  test('a page that fails keeps the list and asks again at the next end reached', async () => {
+  test('a page that fails keeps the list, is not asked for again on scrolling, and "Reintentar" asks again', async () => {
     const h = await listing(directory(60));
     h.screen.loadMoreProducts();
     await h.backend.search('', { desde: 60 }).fail();
     expect(h.screen.loadingMore).toBe(false);
     expect(h.screen.loadFailed).toBe(false);
+    expect(h.screen.pageFailed).toBe(true);
     expect(h.screen.visibleProducts).toHaveLength(60);
     h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toHaveLength(1);
+    h.screen.retryNextPage();
+    expect(h.screen.pageFailed).toBe(false);
     await h.backend.search('', { desde: 60 }).answer(directory(2, 60));
     expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(62)));
   });
@@ -740,8 +750,8 @@ describe('the favourites tab', () => {
     expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.mexicanidad])).toEqual([
       ['Dulces La Abuela Lupe', 'Negocio local'],
       ['Tacos Doña Chela', '100% Mexicana'],
-      // Received in no answer since start-up: the stored record, which keeps no badge.
-      ['Panadería Santa Fe', ''],
+      // Received in no answer since start-up: the stored record, with its stored badge.
+      ['Panadería Santa Fe', '100% Mexicana'],
     ]);
   });
 
@@ -853,10 +863,9 @@ describe('notices', () => {
     const h = openScreen();
     h.screen.onTabSelected(2);
     expect(h.screen.avisos).toEqual([]);
-    const [startUp, entry] = h.backend.pending(NOTICES_TABLE);
-    await entry.answer([NOTICE_A, NOTICE_B]);
-    // The older start-up answer arriving last does not replace the newer one.
-    await startUp.answer([NOTICE_B]);
+    // The entry joins the start-up fetch still on its way rather than asking twice.
+    expect(h.backend.pending(NOTICES_TABLE)).toHaveLength(1);
+    await h.backend.notices().answer([NOTICE_A, NOTICE_B]);
     expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title, NOTICE_B.title]);
   });
 });
@@ -886,7 +895,8 @@ describe('failures', () => {
         await h.backend.notices().answer([]);
         await h.backend.search('').fail();
       },
-      1,
+      // Shown on the category grid, a failed list says nothing until its pane is shown.
+      0,
       true,
       [],
     ],
@@ -906,7 +916,8 @@ describe('failures', () => {
         h.type('pan');
         for (const call of h.backend.pending()) await call.fail();
       },
-      2,
+      // One burst of failures, one message; the pane says the rest.
+      1,
       true,
       [],
     ],
@@ -929,9 +940,10 @@ describe('failures', () => {
         await h.backend.search('pan').fail();
         await answerFullLists(h);
       },
+      // Never the older list under the new words.
       1,
       true,
-      namesOf(FULL),
+      [],
     ],
     [
       'choosing "Todos" again fails',
@@ -945,7 +957,7 @@ describe('failures', () => {
       },
       1,
       true,
-      namesOf([TACOS]),
+      [],
     ],
     [
       'a category fails',
@@ -956,7 +968,7 @@ describe('failures', () => {
       },
       1,
       true,
-      namesOf([TACOS]),
+      [],
     ],
     [
       'the next page fails',
@@ -965,7 +977,6 @@ describe('failures', () => {
         await h.backend.notices().answer([]);
         await h.backend.search('').answer(directory(60));
         h.screen._onCategorySelected(false, 0);
-        await h.backend.search('').answer(directory(60));
         h.screen.loadMoreProducts();
         await h.backend.search('', { desde: 60 }).fail();
       },
@@ -1104,8 +1115,12 @@ describe('failures', () => {
   test('a retry that fails again shows the message again', async () => {
     const h = openScreen();
     for (const call of h.backend.pending()) await call.fail();
+    h.type('pan');
+    await h.backend.search('pan').fail();
+    // Still the same burst of failures.
+    expect(h.messages).toHaveLength(1);
     h.screen.retryProducts();
-    await h.backend.search('').fail();
+    await h.backend.search('pan').fail();
     expect(h.messages).toHaveLength(2);
     expect(h.screen.loadFailed).toBe(true);
   });

@@ -114,14 +114,18 @@ export function ProductCard({ product, onMapTap, onWebTap, onFavoriteTap, testID
             style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: Palette.accentGreen }}
           />
           <View style={styles.gap} />
-          <View
-            testID={`${testID}-badge`}
-            style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
-          >
-            <Text style={{ color: badge.color, fontSize: badge.fontSize, fontWeight: 'bold' }}>
-              {product.mexicanidad}
-            </Text>
-          </View>
+          {/* A business whose badge is not known (a favourite stored before badges were kept)
+              shows none rather than an empty box. */}
+          {product.mexicanidad !== '' ? (
+            <View
+              testID={`${testID}-badge`}
+              style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
+            >
+              <Text style={{ color: badge.color, fontSize: badge.fontSize, fontWeight: 'bold' }}>
+                {product.mexicanidad}
+              </Text>
+            </View>
+          ) : null}
           <View testID={`${testID}-buttons`} style={styles.buttonRow}>
             <Pressable
               testID={`${testID}-map`}

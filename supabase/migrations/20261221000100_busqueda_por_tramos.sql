@@ -367,6 +367,7 @@ declare
   tramos integer[] := '{}';
   niveles integer[] := '{}';
   especiales text[];
+  especiales_leidas boolean;
 begin
   if despues is not null then
     begin
@@ -419,6 +420,7 @@ begin
     end if;
     -- Many: score by score, each in name order.
     especiales := null;
+    especiales_leidas := false;
     for nivel in 0 .. maximo loop
       exit when pg_catalog.cardinality(ids) >= hasta;
       continue when tras is not null and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
@@ -433,11 +435,13 @@ begin
             regla.tramo, regla.puntos, null, case when (tras ->> 0)::integer = t then tras end,
             hasta - pg_catalog.cardinality(ids), 'todas');
           ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
-          especiales := '{}';
+          -- Every score under 2 a word is done.
+          especiales_leidas := true;
           continue;
         end if;
         especiales := '{}';
       end if;
+      continue when t = 0 and nivel < maximo and especiales_leidas;
       lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
         case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
         hasta - pg_catalog.cardinality(ids), 'en_orden');

@@ -175,10 +175,11 @@ $$;
 -- The ranking rule as SQL over a business `e`, for the words of a keyword: `tramo`, `puntos` (null
 -- when some word does not match), and the conditions an index can read that the businesses of each
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
--- fewer than 2 points a word meet (`especial`).
+-- fewer than 2 points a word meet (`especial`), and those with 0 points (`exactas`, null when none can).
 create or replace function interno.regla(
   palabras text[],
-  out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text)
+  out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
+  out exactas text)
 language plpgsql
 stable
 security invoker
@@ -196,10 +197,12 @@ declare
   inicios text[] := '{}';
   alguna text[] := '{}';
   especiales text[] := '{}';
+  todas_exactas text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
     tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
+    exactas := 'true';
     return;
   end if;
   foreach buscada in array palabras loop
@@ -224,6 +227,7 @@ begin
       exacta, al_inicio, inicio);
     inicios := inicios || inicio;
     especiales := especiales || exacta || al_inicio;
+    todas_exactas := todas_exactas || case when exacta = 'false' then null else exacta end;
     -- The same with a typo, among the dictionary's words within reach.
     parecidas := interno.parecidas(buscada);
     if pg_catalog.cardinality(parecidas) > 0 then
@@ -247,6 +251,8 @@ begin
     then '(' || pg_catalog.array_to_string(alguna, ' and ') || ' and not ' || en_tramo_0 || ')'
     else 'false' end;
   especial := '(' || pg_catalog.array_to_string(especiales, ' or ') || ')';
+  exactas := case when pg_catalog.array_position(todas_exactas, null) is null
+    then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
 end
 $$;
 
@@ -284,6 +290,7 @@ as $$
 declare
   orden constant text := 'e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
   despues text := 'true';
+  desde_nombre text;
   leidas integer;
 begin
   if tras is not null then
@@ -300,20 +307,27 @@ begin
       || ' order by r.tramo, r.puntos, ' || orden || ' limit $1) u'
       into ids, tramos, niveles using cuantas;
   else
-    -- The name order's index holds the words, tags and categories: the rows are tested there.
-    execute 'select array_agg(u.id order by u.n), array_agg(u.t order by u.n), array_agg(u.p order by u.n), max(u.leidas) from ('
-      || 'select e.id_empresa as id, r.tramo as t, r.puntos as p, e.n, e.leidas'
-      || ' from (select e.*, row_number() over () as n, count(*) over () as leidas from (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
-      || ' from public.empresas e where '
-      || case when tras is null or (tras ->> 1)::integer < nivel then 'true'
-              else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end
-      || ' order by ' || orden || ' limit $2) e) e, lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
+    -- The name order's index holds the words, tags and categories: the rows are tested there, and the
+    -- read stops once the page is full.
+    desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
+      else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
+    execute 'select array_agg(u.id order by u.c, u.nm collate "C", u.id collate "C"), array_agg(u.t order by u.c, u.nm collate "C", u.id collate "C"),'
+      || ' array_agg(u.p order by u.c, u.nm collate "C", u.id collate "C") from ('
+      || 'select e.id_empresa as id, e.clave_nombre as c, e.nombre_empresa as nm, r.tramo as t, r.puntos as p'
+      || ' from (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+      || ' from public.empresas e where ' || desde_nombre || ' order by ' || orden || ' limit $2) e,'
+      || ' lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
       || ' where ' || condicion || ' and r.puntos = ' || nivel
-      || ' order by e.n limit $1) u'
-      into ids, tramos, niveles, leidas using cuantas, hasta_leer;
-    if coalesce(pg_catalog.cardinality(ids), 0) < cuantas and leidas >= hasta_leer then
-      ids := null; tramos := null; niveles := null;
-      return;
+      || ' order by ' || orden || ' limit $1) u'
+      into ids, tramos, niveles using cuantas, hasta_leer;
+    if coalesce(pg_catalog.cardinality(ids), 0) < cuantas then
+      -- Short: the end of the directory, or only as far as the read went.
+      execute 'select count(*) from (select from public.empresas e where ' || desde_nombre
+        || ' order by ' || orden || ' limit $1) e' into leidas using hasta_leer;
+      if leidas >= hasta_leer then
+        ids := null; tramos := null; niveles := null;
+        return;
+      end if;
     end if;
   end if;
   ids := coalesce(ids, '{}');
@@ -442,12 +456,15 @@ begin
         especiales := '{}';
       end if;
       continue when t = 0 and nivel < maximo and especiales_leidas;
+      -- No score of 0 without an exact tag for every word.
+      continue when t = 0 and nivel = 0 and regla.exactas is null;
       lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
         case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
         hasta - pg_catalog.cardinality(ids), 'en_orden');
       if lote.ids is null then
         lote := interno.siguientes(
-          condicion || case when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
+          condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
+                            when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
           regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
           hasta - pg_catalog.cardinality(ids), 'todas');

@@ -104,4 +104,3 @@ describe('search cost over a large directory', () => {
     expect(empresas).toBeLessThanOrEqual(2 * 200);
   });
 });
-});

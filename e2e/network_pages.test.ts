@@ -177,22 +177,24 @@ test('a page that fails is not asked for on every scroll; after its retries a "R
     await content.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    // Ten seconds of small scrolls at the end of the list while the page is failing and retried.
+    // Ten seconds of scrolling up and down at the end of the list (a screen and a half back, then
+    // to the end again) while the page is failing and retried.
     const until = Date.now() + 10_000;
     while (Date.now() < until) {
       await content.evaluate((el) => {
-        el.scrollTop = el.scrollHeight - el.clientHeight - 40;
+        el.scrollTop = el.scrollHeight - 2.5 * el.clientHeight;
       });
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
       await content.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
     }
-    await page.getByTestId('products-page-failed-retry').waitFor({ timeout: 15_000 });
-    // The first request and at most three retries, however much the list was scrolled.
+    // The first request and at most three retries (after about 1, 2 and 4 s), however much the
+    // list was scrolled.
     expect(asked()).toBeGreaterThanOrEqual(1);
     expect(asked()).toBeLessThanOrEqual(4);
+    await page.getByTestId('products-page-failed-retry').waitFor({ timeout: 15_000 });
     // One message for the whole burst.
     expect(await messages()).toBe(1);
     const afterRetries = asked();

@@ -24,6 +24,8 @@ async function openHome(): Promise<AppPage> {
   return app;
 }
 
+const CONNECTION_TEXT = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
 const cardNames = (page: Page) =>
   page.locator('[data-testid^="product-card-"][data-testid$="-name"]').allInnerTexts();
 
@@ -267,12 +269,11 @@ test('with the backend out of reach the connection message shows once and search
     await page.getByTestId('category-tile-0').waitFor();
     await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
     await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
-    const message = page.getByText(
-      'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
-      { exact: true },
-    );
+    const message = page.getByText(CONNECTION_TEXT, { exact: true });
     await message.first().waitFor();
-    expect(await message.count()).toBe(1);
+    // Said once in the message bar; the products pane also says it, beside its "Reintentar".
+    expect(await page.getByTestId('message-bar').getByText(CONNECTION_TEXT, { exact: true }).count()).toBe(1);
+    expect(await message.count()).toBe(await page.getByTestId('connection-failed').getByText(CONNECTION_TEXT, { exact: true }).count() + 1);
 
     await page.unroute('**/rest/v1/**');
     await search(page, 'panaderia', 'Panadería La Espiga');
@@ -291,14 +292,13 @@ test('started without a connection, the products pane offers Reintentar, which r
     await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
     await page.goto(appUrl());
     await page.getByTestId('home-screen').waitFor();
-    const message = page.getByText(
-      'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
-      { exact: true },
-    );
+    const message = page.getByText(CONNECTION_TEXT, { exact: true });
     // Three loads fail at start-up; the message bar says it once.
     await message.first().waitFor();
     await page.waitForTimeout(500);
-    expect(await message.count()).toBe(1);
+    // The message bar says it once; the pane that failed says it beside its "Reintentar".
+    expect(await page.getByTestId('message-bar').getByText(CONNECTION_TEXT, { exact: true }).count()).toBe(1);
+    expect(await message.count()).toBe(await page.getByTestId('connection-failed').getByText(CONNECTION_TEXT, { exact: true }).count() + 1);
 
     await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
     await page.getByTestId('connection-failed-retry').waitFor();
@@ -322,7 +322,7 @@ test('the whole list comes in pages: scrolling to its end brings the rest, in th
     const everything = await askBackend(page, { keyword: '' });
     expect(everything.length).toBeGreaterThan(60);
 
-    const pages: { limite?: number; desde?: number }[] = [];
+    const pages: { limite?: number; desde?: number; despues?: string }[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json')) pages.push(request.postDataJSON());
     });
@@ -350,7 +350,8 @@ test('the whole list comes in pages: scrolling to its end brings the rest, in th
     expect(new Set(shown).size).toBe(shown.length);
     // Asked for a page at a time, never for the whole list.
     expect(pages.every((p) => typeof p.limite === 'number' && p.limite < everything.length)).toBe(true);
-    expect(pages.some((p) => (p.desde ?? 0) > 0)).toBe(true);
+    // Each later page starts where the one before it ended (after its last row's cursor).
+    expect(pages.some((p) => typeof p.despues === 'string' || (p.desde ?? 0) > 0)).toBe(true);
     expect(app.pageErrors).toEqual([]);
   } finally {
     await app.close();

@@ -104,8 +104,8 @@ export async function startPostgrest(options: PostgrestOptions): Promise<Postgre
     PGRST_DB_PREPARED_STATEMENTS: String(options.preparedStatements ?? false),
     PGRST_DB_CHANNEL_ENABLED: 'false',
     PGRST_DB_CONFIG: 'true',
-    // As a hosted project does by default.
-    PGRST_DB_MAX_ROWS: '1000',
+    // The bound of supabase/config.toml's [api] max_rows.
+    PGRST_DB_MAX_ROWS: '200',
     PGRST_LOG_LEVEL: 'error',
   };
   const childEnv = env as NodeJS.ProcessEnv;

@@ -8,7 +8,10 @@
 //   start has loaded the whole list, from the key (a space: the blank keyword, every business)
 //   that turns the categories into the products pane to the frame that shows its first card;
 // - scrolling the 2,000-business pane to its end at a steady 600 px per frame: frames longer
-//   than 50 ms.
+//   than 50 ms;
+// - the connection coming back with the categories failed: from the browser's online event to the
+//   frame that draws the first category tile, median of 7, once after the categories' retries
+//   have all failed and once while the first retry is still waiting.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -302,6 +305,88 @@ async function measureScroll(
   }
 }
 
+// Runs in the page before the app: when the browser says the connection is back, and the frame that
+// first shows a category tile.
+const RECONNECT_PROBE = `
+(() => {
+  const probe = { online: null };
+  window.addEventListener('online', () => { probe.online = performance.now(); }, true);
+  probe.tileDrawn = (timeoutMs) => new Promise((resolve, reject) => {
+    const begin = performance.now();
+    const frame = (t) => {
+      if (document.querySelector('[data-testid="category-tile-0"]') !== null) { resolve(t); return; }
+      if (t - begin > timeoutMs) { reject(new Error('no category tile was drawn')); return; }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  window.__reconnect = probe;
+})();
+`;
+
+declare global {
+  interface Window {
+    __reconnect: { online: number | null; tileDrawn(timeoutMs: number): Promise<number> };
+  }
+}
+
+const CATEGORIES_ROUTE = '**/rest/v1/rpc/obtener_todas_categorias';
+
+/**
+ * The connection coming back: the app opens with the categories out of reach (Inicio shows its
+ * failure), the connection goes and comes back with the backend reachable again, and the time runs
+ * from the browser's online event to the frame that draws the first category tile. `when` says
+ * whether the connection comes back at once (the first retry is still waiting) or after the
+ * categories' retries have all failed.
+ */
+async function measureReconnect(
+  browser: Browser,
+  appUrl: string,
+  stack: BenchStack,
+  rounds: number,
+  when: 'retry waiting' | 'retries over',
+  log: (line: string) => void,
+): Promise<number[]> {
+  stack.switchTo('web_20');
+  const times: number[] = [];
+  for (let round = -1; round < rounds; round++) {
+    const app = await openApp(browser, 'about:blank');
+    try {
+      await onPage(app, 'reconnect', async (page) => {
+        await page.addInitScript(RECONNECT_PROBE);
+        await page.setViewportSize(PHONE);
+        let refused = 0;
+        await page.route(CATEGORIES_ROUTE, (route) => {
+          refused++;
+          return route.abort('internetdisconnected');
+        });
+        await page.goto(appUrl);
+        await page.getByTestId('connection-failed').waitFor({ timeout: 30_000 });
+        if (when === 'retries over') {
+          // The first request and its three retries, about 7 s in all.
+          const until = Date.now() + 30_000;
+          while (refused < 4 && Date.now() < until) await page.waitForTimeout(100);
+          if (refused < 4) throw new Error(`only ${refused} category requests were made`);
+          await page.waitForTimeout(300);
+        }
+        await page.context().setOffline(true);
+        await page.unroute(CATEGORIES_ROUTE);
+        const drawn = page.evaluate((timeout) => window.__reconnect.tileDrawn(timeout), 30_000);
+        await page.context().setOffline(false);
+        const drawnAt = await drawn;
+        const onlineAt = await page.evaluate(() => window.__reconnect.online);
+        if (onlineAt === null) throw new Error('The page never heard that the connection was back');
+        if (round >= 0) times.push(drawnAt - onlineAt);
+      });
+      if (app.pageErrors.length > 0) throw new Error(`The page failed: ${app.pageErrors[0].message}`);
+    } finally {
+      await app.close();
+    }
+  }
+  log(`connection back to categories drawn (${when}): ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
+  return times;
+}
+
 export const bench: Benchmark = {
   title: 'The web build in Chromium',
   async run(context) {
@@ -339,6 +424,14 @@ export const bench: Benchmark = {
         goal: `< ${FIRST_PAINT_RATIO_GOAL}x`,
         verdict: verdict(paintRatio < FIRST_PAINT_RATIO_GOAL),
       });
+
+      for (const when of ['retries over', 'retry waiting'] as const) {
+        const reconnect = await measureReconnect(browser, server.url, stack, context.quick ? 3 : 7, when, context.log);
+        figures.push({
+          name: `connection back to the categories drawn, ${when} (median of ${reconnect.length})`,
+          value: `${ms(median(reconnect))} (slowest ${ms(Math.max(...reconnect))})`,
+        });
+      }
 
       // Reported only, and long: left out of the quick run.
       if (!context.quick) {

@@ -51,7 +51,7 @@ describe('toggleFavorite', () => {
     expect(seen.notifications).toBe(2);
     await storedIds();
     const raw: string[] = JSON.parse((await AsyncStorage.getItem('favorites'))!);
-    expect(raw[raw.length - 1]).toBe(JSON.stringify(b.toJson()));
+    expect(raw[raw.length - 1]).toBe(JSON.stringify({ ...b.toJson(), mexicanidad: b.mexicanidad }));
   });
 
   test('another record with the same identifier removes the favourite again', async () => {
@@ -92,7 +92,7 @@ describe('loadFavorites', () => {
     expect(seen.notifications).toBe(1);
   });
 
-  test('after a restart reads the favourites back in the order added, with their five fields', async () => {
+  test('after a restart reads the favourites back in the order added, with their fields and badge', async () => {
     const before = new FavoriteProvider();
     for (const p of [c, a, b]) before.toggleFavorite(p);
     before.toggleFavorite(a);
@@ -102,7 +102,7 @@ describe('loadFavorites', () => {
     await after.loadFavorites();
     expect(ids(after.favorites)).toEqual(['c', 'b']);
     expect(after.favorites.map((p) => ({ ...p }))).toEqual(
-      [c, b].map((p) => ({ ...p, mexicanidad: '', isFavorite: undefined })),
+      [c, b].map((p) => ({ ...p, mexicanidad: 'Mexicana', isFavorite: undefined })),
     );
   });
 

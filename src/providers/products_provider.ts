@@ -1,101 +1,192 @@
-// The last fetched businesses, categories and notices, for the home screen and the ad card.
+// The businesses, categories and notices the app fetches, for the home screen and the ad card. The
+// answers themselves live in the server-state cache (see ./server_state): one entry per search
+// (keyword and category) holding its pages, one for the categories and one for the notices. This
+// holder defines those entries, keeps the lists of the last completed fetch of each kind, and
+// notifies after every completed fetch.
+import {
+  type InfiniteData,
+  type InfiniteQueryObserverOptions,
+  type QueryClient,
+  type QueryObserverOptions,
+} from '@tanstack/query-core';
+
 import type { Aviso } from '../models/aviso';
 import type { CategoryEntry } from '../models/category_entry';
 import type { Product } from '../models/product';
-import { ALL_CATEGORIES, ApiService, type ProductsPage } from '../services/api_service';
+import {
+  ALL_CATEGORIES,
+  ApiError,
+  ApiService,
+  type ProductsPage,
+  type ProductsPageAnswer,
+  sendableKeyword,
+} from '../services/api_service';
+import { Settings } from '../utils/constants';
 import { ChangeNotifier } from './change_notifier';
+import { createServerState, type ServerStateOptions } from './server_state';
 
-/**
- * Numbers the fetches of one list so that an answer to an older fetch never replaces the answer
- * to a newer one that has already arrived, whatever order the backend answers in.
- */
-class FetchOrder {
-  private started = 0;
-  private held = 0;
+/** Where a page of a search starts: its beginning (null), after a cursor, or at a position. */
+export type PageStart = null | { despues: string } | { desde: number };
 
-  start(): number {
-    return ++this.started;
-  }
+export type ProductsKey = readonly ['products', string, string | null];
+export type ProductsData = InfiniteData<ProductsPageAnswer, PageStart>;
+export type ProductsQueryOptions = InfiniteQueryObserverOptions<
+  ProductsPageAnswer,
+  ApiError,
+  ProductsData,
+  ProductsKey,
+  PageStart
+>;
 
-  /** True when the answer to fetch `ticket` may replace the list; it is then the one held. */
-  accept(ticket: number): boolean {
-    if (ticket < this.held) return false;
-    this.held = ticket;
-    return true;
-  }
+/** One cache entry per search: "Todos" and no category are the same search. */
+export function productsKey(keyword: string, category?: string): ProductsKey {
+  const name = category === undefined || category === ALL_CATEGORIES ? null : category;
+  return ['products', sendableKeyword(keyword), name];
 }
 
-/** One text per search: a keyword and a category ("Todos" and none are the same search). */
-function searchKey(keyword: string, category: string | undefined): string {
-  return JSON.stringify([keyword, category === undefined || category === ALL_CATEGORIES ? null : category]);
+/** Records kept for the favourites tab when nobody has said which businesses it needs. */
+export const freshestRecordsLimit = 500;
+
+/**
+ * The businesses of a search's pages in order, each once: a business that a later page brings
+ * again (the directory changed between two pages) stays where it was first shown.
+ */
+export function listingOf(data: ProductsData | undefined): Product[] {
+  if (!data) return [];
+  const seen = new Set<string>();
+  const list: Product[] = [];
+  for (const page of data.pages) {
+    for (const product of page.products) {
+      if (seen.has(product.idEmpresa)) continue;
+      seen.add(product.idEmpresa);
+      list.push(product);
+    }
+  }
+  return list;
+}
+
+export interface ProductsProviderOptions extends ServerStateOptions {
+  /** The cache to keep answers in; by default one of the holder's own. */
+  queryClient?: QueryClient;
+  /** Businesses asked for at a time. */
+  pageSize?: number;
 }
 
 export class ProductsProvider extends ChangeNotifier {
+  /** The businesses of the last completed fetch of a page, of whichever search. */
   products: readonly Product[] = [];
   categories: readonly CategoryEntry[] = [];
   notifications: readonly Aviso[] = [];
   apiService: ApiService;
+  readonly queryClient: QueryClient;
+  readonly pageSize: number;
 
   /**
-   * The freshest record of each business among every answer received since the app started, of
-   * any list (kept also when the answer itself came too late to replace `products`).
+   * The freshest record of each business the favourites tab may need, among every answer
+   * received since the app started (also answers that came too late to be shown). Only the
+   * businesses named through `keepRecordsOf` are kept; until that is first called, the most
+   * recently received ones, up to `freshestRecordsLimit`.
    */
   readonly freshestRecords: ReadonlyMap<string, Product> = new Map();
+  private wanted: ReadonlySet<string> | null = null;
 
-  private readonly productsOrder = new FetchOrder();
-  /** The search and category whose businesses `products` holds, for appending its later pages. */
-  private productsOf: string | null = null;
-  private readonly categoriesOrder = new FetchOrder();
-  private readonly notificationsOrder = new FetchOrder();
-
-  constructor(apiService: ApiService = new ApiService()) {
+  constructor(apiService: ApiService = new ApiService(), options: ProductsProviderOptions = {}) {
     super();
     this.apiService = apiService;
+    this.pageSize = options.pageSize ?? Settings.productsPageSize;
+    this.queryClient = options.queryClient ?? createServerState(options);
+  }
+
+  /** The cache entry of a search, paged by the backend's cursor. */
+  productsQuery(keyword: string, category?: string): ProductsQueryOptions {
+    return {
+      queryKey: productsKey(keyword, category),
+      queryFn: ({ pageParam }) => this.fetchPage(keyword, category, pageParam),
+      initialPageParam: null,
+      getNextPageParam: (last, pages) => {
+        if (last.rowCount < this.pageSize) return undefined;
+        if (last.cursor !== null) return { despues: last.cursor };
+        // A backend whose rows carry no cursor yet: continue by position.
+        return { desde: pages.reduce((sum, page) => sum + page.rowCount, 0) };
+      },
+    };
+  }
+
+  categoriesQuery(): QueryObserverOptions<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> {
+    return {
+      queryKey: ['categories'],
+      queryFn: async () => {
+        const categories = await this.apiService.getCategories();
+        this.categories = categories;
+        this.notifyListeners();
+        return categories;
+      },
+    };
+  }
+
+  notificationsQuery(): QueryObserverOptions<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> {
+    return {
+      queryKey: ['notifications'],
+      queryFn: async () => {
+        const notifications = await this.apiService.getNotifications();
+        this.notifications = notifications;
+        this.notifyListeners();
+        return notifications;
+      },
+    };
+  }
+
+  /** One page of a search, straight from the backend; the records are remembered. */
+  private async fetchPage(keyword: string, category: string | undefined, start: PageStart): Promise<ProductsPageAnswer> {
+    const page: ProductsPage = { limite: this.pageSize, ...(start ?? { desde: 0 }) };
+    const answer = await this.apiService.getProductsPage(keyword, category, page);
+    this.remember(answer.products);
+    this.products = answer.products;
+    this.notifyListeners();
+    return answer;
   }
 
   /**
-   * Fetches the businesses, every match or one page, and notifies. A whole list or a first page
-   * replaces `products`; a later page is appended when `products` holds the pages before it of the
-   * same search. A failed fetch keeps the list and does not notify; an answer that arrives after a
-   * later-started fetch's answer is dropped, also without notifying (so no page of an older search
-   * joins a newer one). Completes with the businesses of this very request, whether or not they
-   * reached `products`.
+   * Fetches the businesses, every match or one page, outside the cache, and notifies. A failed
+   * fetch keeps the list and does not notify.
    */
   async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
-    const ticket = this.productsOrder.start();
-    const products =
-      page === undefined
-        ? await this.apiService.getProducts(keyword, category)
-        : await this.apiService.getProducts(keyword, category, page);
+    const products = await this.apiService.getProducts(keyword, category, page);
     this.remember(products);
-    const of = searchKey(keyword, category);
-    const continues = page !== undefined && page.desde > 0;
-    if (continues && (this.productsOf !== of || this.products.length !== page.desde)) return products;
-    if (!this.productsOrder.accept(ticket)) return products;
-    this.products = continues ? [...this.products, ...products] : products;
-    this.productsOf = of;
+    this.products = products;
     this.notifyListeners();
     return products;
   }
 
-  private remember(products: readonly Product[]): void {
-    const records = this.freshestRecords as Map<string, Product>;
-    for (const product of products) records.set(product.idEmpresa, product);
-  }
-
+  /** Fetches the categories through the cache (a fetch already under way is joined) and notifies. */
   async getCategories(): Promise<void> {
-    const ticket = this.categoriesOrder.start();
-    const categories = await this.apiService.getCategories();
-    if (!this.categoriesOrder.accept(ticket)) return;
-    this.categories = categories;
-    this.notifyListeners();
+    await this.queryClient.fetchQuery({ ...this.categoriesQuery(), staleTime: 0 });
   }
 
   async getNotifications(): Promise<void> {
-    const ticket = this.notificationsOrder.start();
-    const notifications = await this.apiService.getNotifications();
-    if (!this.notificationsOrder.accept(ticket)) return;
-    this.notifications = notifications;
-    this.notifyListeners();
+    await this.queryClient.fetchQuery({ ...this.notificationsQuery(), staleTime: 0 });
+  }
+
+  /** From now on only these businesses' records are kept (the favourites); the others go. */
+  keepRecordsOf(ids: ReadonlySet<string>): void {
+    this.wanted = new Set(ids);
+    const records = this.freshestRecords as Map<string, Product>;
+    for (const id of [...records.keys()]) if (!ids.has(id)) records.delete(id);
+  }
+
+  private remember(products: readonly Product[]): void {
+    const records = this.freshestRecords as Map<string, Product>;
+    for (const product of products) {
+      if (this.wanted !== null && !this.wanted.has(product.idEmpresa)) continue;
+      // Re-inserted, so that the oldest received come first when the limit applies.
+      records.delete(product.idEmpresa);
+      records.set(product.idEmpresa, product);
+    }
+    if (this.wanted === null) {
+      for (const id of records.keys()) {
+        if (records.size <= freshestRecordsLimit) break;
+        records.delete(id);
+      }
+    }
   }
 }

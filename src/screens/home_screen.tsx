@@ -25,14 +25,17 @@ import { AvisosContent } from '../widgets/contents/avisos_content';
 import { CategoriesContent } from '../widgets/contents/categories_content';
 import { InfoContent } from '../widgets/contents/info_content';
 import {
+  ConnectionFailedWidget,
   ProductsContent,
   ProductsEntryMemo,
   ProductsLoadingMoreRow,
+  ProductsPageFailedRow,
+  StaleResultsLine,
 } from '../widgets/contents/products_content';
 import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
-import { HomeScreenState } from './home_screen_state';
+import { HomeScreenState, Messages } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
 const sideMargin = contentSideMargin;
@@ -51,6 +54,8 @@ export const ScreenTexts = {
   adHeading: 'Espacio publicitario',
 } as const;
 
+type Row = ContentRowItem & { gapAbove?: number };
+
 /** The products pane, built anew for every drawing. */
 export function getProductsContent(state: HomeScreenState, entries: ProductsEntryMemo): ProductsContent {
   return new ProductsContent(
@@ -62,6 +67,7 @@ export function getProductsContent(state: HomeScreenState, entries: ProductsEntr
     entries,
     state.loadFailed,
     state.retryProducts,
+    state.failureText,
   );
 }
 
@@ -79,22 +85,30 @@ export function getContentRows(
   index: number,
   context: ContentContext,
   entries: ProductsEntryMemo,
-): ContentRowItem[] {
+): Row[] {
   const contentWidth = Math.max(0, context.screenWidth - 2 * sideMargin);
   const asItems = (elements: React.ReactElement[], kind: string): ContentRowItem[] =>
     elements.map((element, i) => ({ key: `${kind}-${String(element.key ?? i)}`, element }));
   switch (state.contentKind(index)) {
-    case 'products':
+    case 'products': {
       // Each grid row already carries the grid's gap above it.
-      return getProductsContent(state, entries)
+      const rows = getProductsContent(state, entries)
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
+      if (!state.productsStale || state.showingFavorites) return rows;
+      const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
+      return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
+    }
     case 'avisos':
       return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
     case 'info':
       return asItems(new InfoContent().getContents(context), 'info');
     case 'categories':
     default: {
+      if (state.categoriesFailed && state.categories.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
+        return [{ key: 'categories-failed', element: failure, gapAbove: itemGap }];
+      }
       const rows = getCategoriesContent(state).getRows(contentWidth);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
       return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
@@ -110,8 +124,6 @@ class MountedFlag {
   }
   readonly get = (): boolean => this.value;
 }
-
-type Row = ContentRowItem & { gapAbove?: number };
 
 export interface HomeScreenProps {
   /** A controller made elsewhere (tests); by default the screen makes its own, once. */
@@ -205,7 +217,12 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
           ListFooterComponent={
-            <ContentFooter state={state} hasItems={rows.length > 0} loadingMore={kind === 'products' && state.loadingMore} />
+            <ContentFooter
+              state={state}
+              hasItems={rows.length > 0}
+              loadingMore={kind === 'products' && !state.showingFavorites && state.loadingMore}
+              pageFailed={kind === 'products' && !state.showingFavorites && state.pageFailed}
+            />
           }
           // The next page of businesses is asked for a little before the end comes into view.
           onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
@@ -276,11 +293,12 @@ function renderRow({ item, index }: ListRenderItemInfo<Row>) {
  * What follows the pane in the content area: the heading and the ad card. It is the list's footer,
  * which the list never unmounts, so the ad card is made once with the screen.
  */
-function ContentFooter(props: { state: HomeScreenState; hasItems: boolean; loadingMore: boolean }) {
-  const { state, hasItems, loadingMore } = props;
+function ContentFooter(props: { state: HomeScreenState; hasItems: boolean; loadingMore: boolean; pageFailed: boolean }) {
+  const { state, hasItems, loadingMore, pageFailed } = props;
   return (
     <View testID="content-footer" style={hasItems ? styles.footerAfterItems : undefined}>
       {loadingMore ? <ProductsLoadingMoreRow /> : null}
+      {pageFailed ? <ProductsPageFailedRow message={state.failureText} onRetry={state.retryNextPage} /> : null}
       <Text testID="ad-heading" style={styles.adHeading}>
         {ScreenTexts.adHeading}
       </Text>

@@ -5,12 +5,14 @@
 // flushing what it started (afterEach as well), so a failure the controller forgot to catch fails
 // the test that caused it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/query-core';
 
 import { Product } from '../models/product';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { FavoriteProvider } from '../providers/favorite_provider';
 import { ProductsProvider } from '../providers/products_provider';
 import { ApiService } from '../services/api_service';
+import { BackendError } from '../services/backend';
 import { type FavoritesStore, LocalStorage } from '../services/local_storage';
 import {
   CATEGORIES_RPC,
@@ -114,9 +116,14 @@ interface Harness {
   type(text: string): void;
 }
 
-function openScreen(store: FavoritesStore = LocalStorage): Harness {
+function openScreen(store: FavoritesStore = LocalStorage, retries: 'none' | 'app' = 'none'): Harness {
   const backend = new DeferredBackend();
-  const productsProvider = new ProductsProvider(new ApiService(backend));
+  // Most tables look at one failure at a time; the retry tables run the app's own retry rule.
+  const productsProvider = new ProductsProvider(
+    new ApiService(backend),
+    retries === 'none' ? { retry: () => false } : {},
+  );
+  openCaches.push(productsProvider);
   const favoriteProvider = new FavoriteProvider(store);
   const launcher = new FakeLauncher();
   const field = new SearchTextController();
@@ -190,8 +197,15 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+/** Every screen's cache is emptied after its test, so no timer of it outlives the run. */
+const openCaches: ProductsProvider[] = [];
+
 afterEach(async () => {
   await flush();
+  for (const provider of openCaches.splice(0)) {
+    provider.queryClient.unmount();
+    provider.queryClient.clear();
+  }
 });
 
 // ---- set-up -----------------------------------------------------------------------------------
@@ -469,7 +483,9 @@ describe('answers in any order', () => {
 
   test.each<[string, string[], string[]]>([
     // answers in order, shown after the first
-    ['the search first', ['search', 'category'], namesOf([PAN])],
+    // An older search landing first is not the chip's answer: the list held so far stays,
+    // narrowed to the chip on the device.
+    ['the search first', ['search', 'category'], namesOf([DULCES, PAN])],
     ['the category first', ['category', 'search'], namesOf([DULCES, PAN])],
   ])('a search still on its way when a chip is chosen: %s', async (_case, order, shownFirst) => {
     const h = await startedScreen();
@@ -480,7 +496,6 @@ describe('answers in any order', () => {
       category: () => h.backend.search('pan', { category: 'Dulces' }).answer([DULCES, PAN]),
     };
     await answers[order[0]]();
-    // An older search landing first shows narrowed to the chip; a newer answer drops it.
     expect(names(h.screen.visibleProducts)).toEqual(shownFirst);
     await answers[order[1]]();
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
@@ -500,7 +515,8 @@ describe('answers in any order', () => {
       const ofTheTile = h.backend.search('', { category: 'Dulces' });
       if (first === 'the start-up answer first') {
         await startUp.answer(FULL);
-        expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES, PAN]));
+        // The whole list is not the tile's answer.
+        expect(names(h.screen.visibleProducts)).toEqual([]);
         await ofTheTile.answer([PAN, DULCES]);
       } else {
         await ofTheTile.answer([PAN, DULCES]);
@@ -516,10 +532,10 @@ describe('answers in any order', () => {
     const h = await startedScreen();
     h.type('p');
     h.type('pa');
-    // The older search answers first: its own answer shows until the newer one lands.
+    // The older search answers first: it is not the answer to the words in the field.
     await h.backend.search('p').answer(RESULTS.p);
-    expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.p));
-    expect(names(h.screen.allProducts)).toEqual(namesOf(RESULTS.p));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(FULL));
+    expect(names(h.screen.allProducts)).toEqual(namesOf(FULL));
     await h.backend.search('pa').answer(RESULTS.pa);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf(RESULTS.pa));
   });
@@ -545,8 +561,8 @@ describe('pages', () => {
     await h.backend.categories().answer(CATEGORY_ROWS);
     await h.backend.notices().answer([]);
     await h.backend.search('').answer(first);
+    // The same words again: their answer shows at once from the cache.
     h.type('');
-    await h.backend.search('').answer(first);
     return h;
   }
 
@@ -635,19 +651,23 @@ describe('pages', () => {
     const h = await listing(directory(60));
     h.screen.loadMoreProducts();
     h.screen.onTabSelected(1);
-    expect(h.screen.loadingMore).toBe(false);
     await h.backend.search('', { desde: 60 }).answer(directory(60, 60));
+    expect(h.screen.showingFavorites).toBe(true);
     expect(names(h.screen.visibleProducts)).toEqual(namesOf([DULCES]));
   });
 
-  test('a page that fails keeps the list and asks again at the next end reached', async () => {
+  test('a page that fails keeps the list, is not asked for again on scrolling, and "Reintentar" asks again', async () => {
     const h = await listing(directory(60));
     h.screen.loadMoreProducts();
     await h.backend.search('', { desde: 60 }).fail();
     expect(h.screen.loadingMore).toBe(false);
     expect(h.screen.loadFailed).toBe(false);
+    expect(h.screen.pageFailed).toBe(true);
     expect(h.screen.visibleProducts).toHaveLength(60);
     h.screen.loadMoreProducts();
+    expect(pageRequests(h)).toHaveLength(1);
+    h.screen.retryNextPage();
+    expect(h.screen.pageFailed).toBe(false);
     await h.backend.search('', { desde: 60 }).answer(directory(2, 60));
     expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(62)));
   });
@@ -740,8 +760,8 @@ describe('the favourites tab', () => {
     expect(h.screen.visibleProducts.map((p) => [p.nombreEmpresa, p.mexicanidad])).toEqual([
       ['Dulces La Abuela Lupe', 'Negocio local'],
       ['Tacos Doña Chela', '100% Mexicana'],
-      // Received in no answer since start-up: the stored record, which keeps no badge.
-      ['Panadería Santa Fe', ''],
+      // Received in no answer since start-up: the stored record, with its stored badge.
+      ['Panadería Santa Fe', '100% Mexicana'],
     ]);
   });
 
@@ -853,10 +873,9 @@ describe('notices', () => {
     const h = openScreen();
     h.screen.onTabSelected(2);
     expect(h.screen.avisos).toEqual([]);
-    const [startUp, entry] = h.backend.pending(NOTICES_TABLE);
-    await entry.answer([NOTICE_A, NOTICE_B]);
-    // The older start-up answer arriving last does not replace the newer one.
-    await startUp.answer([NOTICE_B]);
+    // The entry joins the start-up fetch still on its way rather than asking twice.
+    expect(h.backend.pending(NOTICES_TABLE)).toHaveLength(1);
+    await h.backend.notices().answer([NOTICE_A, NOTICE_B]);
     expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title, NOTICE_B.title]);
   });
 });
@@ -886,7 +905,8 @@ describe('failures', () => {
         await h.backend.notices().answer([]);
         await h.backend.search('').fail();
       },
-      1,
+      // Shown on the category grid, a failed list says nothing until its pane is shown.
+      0,
       true,
       [],
     ],
@@ -906,7 +926,8 @@ describe('failures', () => {
         h.type('pan');
         for (const call of h.backend.pending()) await call.fail();
       },
-      2,
+      // One burst of failures, one message; the pane says the rest.
+      1,
       true,
       [],
     ],
@@ -929,9 +950,10 @@ describe('failures', () => {
         await h.backend.search('pan').fail();
         await answerFullLists(h);
       },
+      // Never the older list under the new words.
       1,
       true,
-      namesOf(FULL),
+      [],
     ],
     [
       'choosing "Todos" again fails',
@@ -945,7 +967,7 @@ describe('failures', () => {
       },
       1,
       true,
-      namesOf([TACOS]),
+      [],
     ],
     [
       'a category fails',
@@ -956,7 +978,7 @@ describe('failures', () => {
       },
       1,
       true,
-      namesOf([TACOS]),
+      [],
     ],
     [
       'the next page fails',
@@ -965,7 +987,6 @@ describe('failures', () => {
         await h.backend.notices().answer([]);
         await h.backend.search('').answer(directory(60));
         h.screen._onCategorySelected(false, 0);
-        await h.backend.search('').answer(directory(60));
         h.screen.loadMoreProducts();
         await h.backend.search('', { desde: 60 }).fail();
       },
@@ -1104,8 +1125,12 @@ describe('failures', () => {
   test('a retry that fails again shows the message again', async () => {
     const h = openScreen();
     for (const call of h.backend.pending()) await call.fail();
+    h.type('pan');
+    await h.backend.search('pan').fail();
+    // Still the same burst of failures.
+    expect(h.messages).toHaveLength(1);
     h.screen.retryProducts();
-    await h.backend.search('').fail();
+    await h.backend.search('pan').fail();
     expect(h.messages).toHaveLength(2);
     expect(h.screen.loadFailed).toBe(true);
   });
@@ -1201,5 +1226,192 @@ describe('maps and websites', () => {
     await opening;
     expect(h.launcher.asked).toHaveLength(1);
     expect(h.messages).toEqual([]);
+  });
+});
+
+// ---- a bad network ----------------------------------------------------------------------------
+
+describe('a bad network', () => {
+  const CONNECTION_TEXT = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+  const MALFORMED_TEXT = 'Recibimos datos que no entendemos. Inténtalo más tarde.';
+
+  /** Lets the retry pauses pass on a fake clock while promises and I/O still run. */
+  async function wait(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await flush();
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each<[string, string[]]>([
+    // order of events after typing "pa" then "pan"
+    ['"pan" fails, then "pa" answers late', ['pan fails', 'pa answers']],
+    ['"pa" answers late, then "pan" fails', ['pa answers', 'pan fails']],
+  ])('the newest search failing is what the pane shows: %s', async (_case, order) => {
+    const h = await startedScreen();
+    h.type('pa');
+    h.type('pan');
+    for (const step of order) {
+      if (step === 'pan fails') await h.backend.search('pan').fail();
+      else await h.backend.search('pa').answer([PAN, DULCES]);
+    }
+    expect(h.field.text).toBe('pan');
+    expect(h.screen.loadFailed).toBe(true);
+    expect(h.screen.failureText).toBe(CONNECTION_TEXT);
+    // Never the "pa" answer (nor the older list) under "pan".
+    expect(h.screen.visibleProducts).toEqual([]);
+    expect(h.messages).toEqual([CONNECTION_TEXT]);
+    // "Reintentar" asks for "pan" again and its answer shows.
+    h.screen.retryProducts();
+    await h.backend.search('pan').answer([PAN]);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(h.screen.loadFailed).toBe(false);
+  });
+
+  test('earlier results of the same words stay only marked as not fresh when their refresh fails', async () => {
+    const h = await startedScreen();
+    h.type('pan');
+    await h.backend.search('pan').answer([PAN]);
+    h.type('cafe');
+    await h.backend.search('cafe').answer([CAFE]);
+    // Back to "pan": its answer shows at once from the cache, refreshed quietly.
+    h.type('pan');
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(h.screen.productsStale).toBe(false);
+    expect(h.backend.pending(PRODUCTS_RPC)).toHaveLength(1);
+    await h.backend.search('pan').fail();
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+    expect(h.screen.productsStale).toBe(true);
+    expect(h.screen.loadFailed).toBe(false);
+  });
+
+  test('a page fails 3 times, retried after about 1, 2 and 4 s, then answers on "Reintentar"', async () => {
+    const h = openScreen(LocalStorage, 'app');
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(directory(60));
+    h.type('');
+    h.screen.loadMoreProducts();
+    const pageCalls = () => h.backend.calls.filter((c) => c.name === PRODUCTS_RPC && c.params?.desde === 60);
+    await h.backend.search('', { desde: 60 }).fail();
+    for (const pause of [1000, 2000, 4000]) {
+      // Scrolling while the retry waits asks for nothing.
+      for (let i = 0; i < 20; i++) h.screen.loadMoreProducts();
+      const before = pageCalls().length;
+      await wait(pause - 50);
+      expect(pageCalls()).toHaveLength(before);
+      expect(h.screen.loadingMore).toBe(true);
+      expect(h.screen.pageFailed).toBe(false);
+      await wait(50);
+      expect(pageCalls()).toHaveLength(before + 1);
+      await h.backend.search('', { desde: 60 }).fail();
+    }
+    expect(pageCalls()).toHaveLength(4);
+    expect(h.screen.pageFailed).toBe(true);
+    expect(h.screen.loadingMore).toBe(false);
+    expect(h.messages).toEqual([CONNECTION_TEXT]);
+    h.screen.loadMoreProducts();
+    await wait(10_000);
+    expect(pageCalls()).toHaveLength(4);
+    h.screen.retryNextPage();
+    await h.backend.search('', { desde: 60 }).answer(directory(5, 60));
+    expect(h.screen.pageFailed).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(65)));
+  });
+
+  test('a Retry-After from the backend sets the pause before the retry', async () => {
+    const h = openScreen(LocalStorage, 'app');
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    const busy = Object.assign(new BackendError('busy', { status: 503, retryAfter: '7' }));
+    await h.backend.search('').fail(busy);
+    await wait(6900);
+    expect(h.backend.pending(PRODUCTS_RPC)).toHaveLength(0);
+    await wait(100);
+    expect(h.backend.pending(PRODUCTS_RPC)).toHaveLength(1);
+    await h.backend.search('').answer(FULL);
+  });
+
+  test('categories that fail come back on "Reintentar", on a tap of "Inicio" and when the connection returns', async () => {
+    const h = openScreen();
+    await h.backend.categories().fail();
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL);
+    expect(h.screen.categoriesFailed).toBe(true);
+    expect(h.screen.categoryNames()).toEqual([]);
+    expect(h.messages).toEqual([CONNECTION_TEXT]);
+
+    h.screen.retryCategories();
+    await h.backend.categories().fail();
+    h.screen.onTabSelected(0);
+    await h.backend.categories().fail();
+    expect(h.screen.categoriesFailed).toBe(true);
+
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await flush();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(h.screen.categoriesFailed).toBe(false);
+    // The chips come back with them.
+    h.type('pan');
+    expect(h.screen.categoryNames()).toEqual(['Comida', 'Dulces', 'Todos']);
+    await h.backend.search('pan').answer([PAN]);
+    // Once they are there, "Inicio" does not ask again.
+    h.screen.onTabSelected(0);
+    expect(h.backend.pending(CATEGORIES_RPC)).toHaveLength(0);
+  });
+
+  test('pages follow the backend\'s cursor, and a business already shown is shown once', async () => {
+    const withCursor = (rows: Row[]) => rows.map((r) => ({ ...r, cursor: `c-${r.id_empresa}` }));
+    const h = openScreen();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().answer([]);
+    const first = directory(60);
+    await h.backend.search('').answer(withCursor(first));
+    h.type('');
+    h.screen.loadMoreProducts();
+    const next = h.backend.pending(PRODUCTS_RPC);
+    expect(next.map((c) => c.params)).toEqual([{ keyword: '', limite: 60, despues: 'c-d59' }]);
+    // The directory changed between the pages: the second one repeats d59, and a row twice.
+    const second = [first[59], ...directory(3, 60), directory(1, 61)[0]];
+    await next[0].answer(withCursor(second));
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(directory(63)));
+  });
+
+  test('a malformed row is left out and paging goes on; a page that is not a list says so', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const h = openScreen();
+      await h.backend.categories().answer(CATEGORY_ROWS);
+      await h.backend.notices().answer([]);
+      await h.backend.search('').answer(directory(60));
+      h.type('');
+      h.screen.loadMoreProducts();
+      const page = directory(60, 60);
+      const broken = [...page.slice(0, 10), { ...page[10], nombre_empresa: null }, ...page.slice(11)];
+      await h.backend.search('', { desde: 60 }).answer(broken);
+      expect(h.screen.pageFailed).toBe(false);
+      expect(h.messages).toEqual([]);
+      expect(h.screen.visibleProducts).toHaveLength(119);
+      expect(names(h.screen.visibleProducts)).not.toContain(page[10].nombre_empresa);
+      // The page was full, so the list goes on after it.
+      h.screen.loadMoreProducts();
+      await h.backend.search('', { desde: 120 }).answer(directory(2, 120));
+      expect(h.screen.visibleProducts).toHaveLength(121);
+      expect(warn).toHaveBeenCalledTimes(1);
+
+      h.type('mole');
+      await h.backend.search('mole').answer({ error: 'not a list' });
+      expect(h.screen.loadFailed).toBe(true);
+      expect(h.screen.failureText).toBe(MALFORMED_TEXT);
+      expect(h.messages).toEqual([MALFORMED_TEXT]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -6,10 +6,23 @@ import type { Aviso } from '../models/aviso';
 import type { CategoryEntry } from '../models/category_entry';
 import type { Product } from '../models/product';
 import { type UrlLauncher, urlLauncher as platformUrlLauncher } from '../platform/url_launcher';
+import {
+  InfiniteQueryObserver,
+  type InfiniteQueryObserverResult,
+  QueryObserver,
+  type QueryObserverResult,
+} from '@tanstack/query-core';
+
 import { FavoriteProvider } from '../providers/favorite_provider';
-import { ProductsProvider } from '../providers/products_provider';
-import { ALL_CATEGORIES } from '../services/api_service';
-import { connectionFailedText, Settings } from '../utils/constants';
+import {
+  listingOf,
+  type PageStart,
+  type ProductsData,
+  type ProductsKey,
+  ProductsProvider,
+} from '../providers/products_provider';
+import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
+import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
 
 /** Tab indexes of the bottom bar, in its order. */
@@ -28,6 +41,8 @@ export const Messages = {
   mapFailed: 'No se pudo abrir el mapa para: ',
   urlFailed: 'No se pudo abrir la URL: ',
   connectionFailed: connectionFailedText,
+  malformedAnswer: malformedAnswerText,
+  staleResults: staleResultsText,
 } as const;
 
 /** The content area's list, as far as the controller needs it. */
@@ -100,23 +115,27 @@ export function readWebsite(address: string): { href: string } | 'not-web' | 'un
 
 const ignore = (): void => undefined;
 
-/** The search whose pages `allProducts` holds, as it was sent. */
-interface Listing {
-  ticket: number;
-  keyword: string;
-  category: string;
-  /** A page came back short: the backend has nothing more for it. */
-  complete: boolean;
-}
-
 /** The products of a list in a category, in order; "Todos" keeps them all. */
 function inCategory(list: readonly Product[], name: string): readonly Product[] {
   return name === ALL_CATEGORIES ? list : list.filter((p) => p.categorias.includes(name));
 }
 
+/** What the pane says when a load failed: bad data is not a connection problem. */
+export function failureTextOf(error: unknown): string {
+  return error instanceof ApiError && error.kind === 'malformed'
+    ? Messages.malformedAnswer
+    : Messages.connectionFailed;
+}
+
+function sameKey(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((part, i) => part === b[i]);
+}
+
+type ListingResult = InfiniteQueryObserverResult<ProductsData, ApiError>;
+
 export class HomeScreenState {
   readonly scrollController = new ScrollController();
-  /** The product list last copied from the products holder; carries no favourite marks. */
+  /** The businesses of the search on show, every page so far; carries no favourite marks. */
   allProducts: readonly Product[] = [];
   /** What the products pane shows, in order. */
   visibleProducts: readonly Product[] = [];
@@ -132,32 +151,43 @@ export class HomeScreenState {
   sectionTitle: string = SectionTitles.initial;
   showCategories = true;
   /**
-   * The newest products load that the user waits for failed, and nothing newer has been shown
-   * since: the products pane's list is older than what was asked for, so an empty list there does
-   * not mean "no results".
+   * The newest search failed and nothing of it can be shown: the products pane says so (with
+   * `failureText`) and offers "Reintentar", instead of an older list or "no results".
    */
   loadFailed = false;
+  /** What the pane says for a failed load (no connection, or an answer the app cannot read). */
+  failureText: string = Messages.connectionFailed;
+  /**
+   * The list on show holds earlier results of these very words that could not be brought up to
+   * date: a line above it says so.
+   */
+  productsStale = false;
   /** The next page of the products on show is on its way: the list ends with a progress row. */
   loadingMore = false;
+  /** The next page failed after its retries: the list ends with a "Reintentar" row. */
+  pageFailed = false;
+  /** The categories could not be fetched: the categories pane says so and offers "Reintentar". */
+  categoriesFailed = false;
+  categoriesFailureText: string = Messages.connectionFailed;
 
   private readonly urlLauncher: UrlLauncher;
   private hooks: ScreenHooks | null = null;
   private setUp = false;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
-  /** Product loads are numbered as they start; `productsShown` is the newest one on show. */
-  private productsStarted = 0;
-  private productsShown = 0;
-  /**
-   * Counts the connection messages shown. A request remembers the count when it starts, and its
-   * failure shows the message only if none has been shown since: requests that fail together (no
-   * network at start-up, say) show it once, and a request the user starts later shows it again.
-   */
-  private connectionMessages = 0;
-  /** The search `allProducts` belongs to, once its first page has landed. */
-  private listing: Listing | null = null;
-  /** The next page on its way, or null; a page lands only while it is still this one. */
-  private pageLoad: object | null = null;
+  /** The one owner of which search is on show; its answers, pages and failures. */
+  private listing: InfiniteQueryObserver<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart> | null = null;
+  private categoriesQuery: QueryObserver<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> | null = null;
+  private noticesQuery: QueryObserver<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> | null = null;
+  /** When the data on show last landed; a new landing re-reads the favourites. */
+  private listingUpdatedAt = 0;
+  /** A message has been shown for the present burst of failures; a success ends the burst. */
+  private burstReported = false;
+  private listingFailing = false;
+  /** The search whose failure is on show. */
+  private failedKey: readonly unknown[] | undefined;
+  private pageFailing = false;
+  private categoriesFailing = false;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
@@ -217,155 +247,194 @@ export class HomeScreenState {
     return this.categories.map(categoryName);
   }
 
+  /** The home tab's products pane is on show (not the favourites, not another pane). */
+  private showsListing(): boolean {
+    return this.currentIndex === Tabs.inicio && !this.showingFavorites && this.contentKind() === 'products';
+  }
+
   // ---- set-up ---------------------------------------------------------------------------------
 
   /** Runs once; later calls do nothing. */
   initState(): void {
     if (this.setUp) return;
     this.setUp = true;
+    const client = this.productsProvider.queryClient;
+    client.mount();
+    // Any answer that lands ends a burst of failures: the next failure may say so again.
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'success') this.burstReported = false;
+    });
     this.favoriteProvider.addListener(this.onFavoritesChanged);
-    void this._loadCategories();
-    this._loadNotifications();
-    void this._loadProducts('');
+    // Subscribing starts each fetch: categories, notices, then every business.
+    this.categoriesQuery = new QueryObserver(client, this.productsProvider.categoriesQuery());
+    this.categoriesQuery.subscribe(this.onCategoriesResult);
+    this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
+    this.noticesQuery.subscribe(this.onNoticesResult);
+    this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
+    const listing = new InfiniteQueryObserver(client, this.productsProvider.productsQuery(''));
+    this.listing = listing;
+    listing.subscribe(this.onListingResult);
     // The favourites tab must not wait for the backend to list what is stored on the device.
     this.favoriteProvider.loadFavorites().catch(ignore);
   }
 
+  /** Asks for the categories again (after a failure, on "Inicio", on "Reintentar"). */
   async _loadCategories(): Promise<void> {
-    const burst = this.connectionMessages;
-    try {
-      await this.productsProvider.getCategories();
-    } catch {
-      this.reportLoadFailure(burst);
-      return;
-    }
-    this.categories = [...this.productsProvider.categories];
-    this.changed();
+    await this.categoriesQuery?.refetch();
   }
+
+  private readonly onCategoriesResult = (result: QueryObserverResult<CategoryEntry[], ApiError>): void => {
+    if (result.data !== undefined) this.categories = [...result.data];
+    const failing = result.data === undefined && (result.status === 'error' || result.failureCount > 0);
+    this.categoriesFailed = failing;
+    this.categoriesFailureText = failureTextOf(result.error ?? result.failureReason);
+    if (failing && !this.categoriesFailing) this.reportLoadFailure(this.categoriesFailureText);
+    this.categoriesFailing = failing;
+    this.changed();
+  };
+
+  /** The categories pane's "Reintentar". */
+  readonly retryCategories = (): void => {
+    this.burstReported = false;
+    this.categoriesFailing = false;
+    void this._loadCategories();
+  };
 
   /**
    * Shows the notices held so far at once and fetches them again; the answer shows when it
    * arrives while the notices tab is still shown, and otherwise on the next visit.
    */
   _loadNotifications(): void {
-    const burst = this.connectionMessages;
-    this.productsProvider.getNotifications().then(
-      () => {
-        if (this.currentIndex !== Tabs.avisos) return;
-        this.avisos = [...this.productsProvider.notifications];
-        this.changed();
-      },
-      () => {
-        if (this.currentIndex === Tabs.avisos) this.reportLoadFailure(burst);
-      },
-    );
-    this.avisos = [...this.productsProvider.notifications];
+    if (!this.noticesQuery) return;
+    this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
+    this.noticesQuery.refetch().catch(ignore);
     this.changed();
   }
 
-  /**
-   * Loads the first page of products for a search into both lists: the answer to this very
-   * request, never another list the holder happens to hold. An answer never replaces a list shown
-   * from a newer load (answers may come back in any order); a category chosen meanwhile narrows it
-   * when it lands. Later pages follow through `loadMoreProducts`.
-   */
-  async _loadProducts(keyword: string, category?: string): Promise<void> {
-    const ticket = ++this.productsStarted;
-    const burst = this.connectionMessages;
-    const name = category ?? ALL_CATEGORIES;
-    // The next page of an older search would not belong to this one.
-    this.stopLoadingMore();
-    let answer: Product[];
-    try {
-      answer = await this.productsProvider.getProducts(keyword, name, {
-        limite: Settings.productsPageSize,
-        desde: 0,
-      });
-    } catch {
-      // Only the newest load is waited for; an older one failing changes nothing.
-      if (ticket === this.productsStarted && ticket > this.productsShown) {
-        this.loadFailed = true;
-        this.changed();
-        this.reportLoadFailure(burst);
-      }
+  private readonly onNoticesResult = (result: QueryObserverResult<Aviso[], ApiError>): void => {
+    if (this.currentIndex !== Tabs.avisos) return;
+    if (result.status === 'error' && !result.isFetching) {
+      this.reportLoadFailure(failureTextOf(result.error));
       return;
     }
-    if (ticket <= this.productsShown) return;
-    const copy = [...answer];
-    this.favoriteProvider.loadFavorites().catch(ignore);
-    this.productsShown = ticket;
-    this.loadFailed = false;
-    this.listing = { ticket, keyword, category: name, complete: answer.length < Settings.productsPageSize };
-    this.allProducts = copy;
-    this.visibleProducts = this.shown(copy, name);
-    this.updateFavorites();
+    if (result.data === undefined || result.isFetching) return;
+    this.avisos = [...result.data];
     this.changed();
+  };
+
+  /**
+   * Puts the search for these words (and category) on show. Its answer, pages and failures come
+   * through the listing: an answer to any other search never lands here, however late it comes.
+   * Words searched in the last few minutes show their answer at once and are refreshed quietly.
+   */
+  async _loadProducts(keyword: string, category?: string): Promise<void> {
+    const listing = this.listing;
+    if (!listing) return;
+    const options = this.productsProvider.productsQuery(keyword, category);
+    if (sameKey(listing.options.queryKey, options.queryKey)) {
+      // The same search again: only one that failed is asked for again.
+      if (listing.getCurrentResult().status === 'error') await listing.refetch().catch(ignore);
+      return;
+    }
+    listing.setOptions(options);
+    this.onListingResult(listing.getCurrentResult());
   }
+
+  private readonly onListingResult = (result: ListingResult): void => {
+    const listing = this.listing;
+    if (!listing) return;
+    const hasData = result.data !== undefined;
+    const failure = result.error ?? result.failureReason;
+    const firstPageFailing =
+      !result.isFetchingNextPage && !result.isFetchNextPageError && (result.status === 'error' || result.failureCount > 0);
+
+    if (hasData) {
+      if (result.dataUpdatedAt !== this.listingUpdatedAt) {
+        this.listingUpdatedAt = result.dataUpdatedAt;
+        this.favoriteProvider.loadFavorites().catch(ignore);
+      }
+      const category = listing.options.queryKey?.[2] ?? ALL_CATEGORIES;
+      this.allProducts = listingOf(result.data);
+      if (!this.showingFavorites) this.visibleProducts = this.marked(this.shown(this.allProducts, category));
+      this.loadFailed = false;
+      this.productsStale = firstPageFailing;
+    } else if (firstPageFailing || (this.loadFailed && result.isFetching && sameKey(this.failedKey, listing.options.queryKey ?? []))) {
+      // (Asked again after a failure: the failure stays on show until the answer lands.)
+      // Nothing of these words can be shown: never an older list in their place.
+      this.allProducts = [];
+      if (!this.showingFavorites) this.visibleProducts = [];
+      this.loadFailed = true;
+      this.productsStale = false;
+    } else {
+      // Still on its way: the list held so far stays until the answer lands.
+      this.loadFailed = false;
+      this.productsStale = false;
+    }
+    if (failure) this.failureText = failureTextOf(failure);
+    this.failedKey = this.loadFailed ? listing.options.queryKey : undefined;
+    this.pageFailed = hasData && result.isFetchNextPageError && !result.isFetching;
+    this.loadingMore = result.isFetchingNextPage;
+
+    if (firstPageFailing && !this.listingFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
+    this.listingFailing = firstPageFailing;
+    if (this.pageFailed && !this.pageFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
+    this.pageFailing = this.pageFailed;
+    this.changed();
+  };
 
   /**
    * The list's end was reached (the screen calls this from its list's end-reached event): fetch
-   * the next page of the products on show, unless one is on its way, the backend has no more, or a
-   * newer search is on its way (its first page replaces the list anyway).
+   * the next page of the products on show, unless one is on its way (or waiting for its retry),
+   * the last one failed (its "Reintentar" row asks again), or the backend has no more.
    */
   readonly loadMoreProducts = (): void => {
     const listing = this.listing;
-    if (this.loadingMore || listing === null || listing.complete) return;
-    if (this.currentIndex !== Tabs.inicio || this.contentKind() !== 'products') return;
-    if (listing.ticket !== this.productsStarted || listing.ticket !== this.productsShown) return;
-    const page = {};
-    const burst = this.connectionMessages;
-    this.pageLoad = page;
-    this.loadingMore = true;
-    this.changed();
-    const request = { limite: Settings.productsPageSize, desde: this.allProducts.length };
-    this.productsProvider.getProducts(listing.keyword, listing.category, request).then(
-      (answer) => {
-        if (this.pageLoad !== page) return;
-        this.pageLoad = null;
-        this.loadingMore = false;
-        if (answer.length < Settings.productsPageSize) listing.complete = true;
-        this.allProducts = [...this.allProducts, ...answer];
-        this.visibleProducts = this.marked(this.shown(this.allProducts, listing.category));
-        this.changed();
-      },
-      () => {
-        // The list stays as it is; reaching its end again asks for the page again.
-        if (this.pageLoad !== page) return;
-        this.pageLoad = null;
-        this.loadingMore = false;
-        this.changed();
-        this.reportLoadFailure(burst);
-      },
-    );
+    if (!listing || !this.showsListing()) return;
+    const result = listing.getCurrentResult();
+    if (!result.hasNextPage || result.isFetching || result.isFetchNextPageError || this.loadFailed) return;
+    listing.fetchNextPage({ cancelRefetch: false }).catch(ignore);
   };
 
-  /** A page still on its way will not land: the list it was asked for is no longer on show. */
-  private stopLoadingMore(): void {
-    this.pageLoad = null;
-    if (!this.loadingMore) return;
-    this.loadingMore = false;
-    this.changed();
-  }
+  /** The "Reintentar" row at the end of the list: the page that failed, once more. */
+  readonly retryNextPage = (): void => {
+    const listing = this.listing;
+    if (!listing) return;
+    const result = listing.getCurrentResult();
+    if (result.isFetching || !result.hasNextPage) return;
+    this.burstReported = false;
+    this.pageFailing = false;
+    listing.fetchNextPage({ cancelRefetch: false }).catch(ignore);
+  };
 
   /** The businesses of a search for `category` as the pane shows them now. */
-  private shown(list: readonly Product[], category: string): readonly Product[] {
+  private shown(list: readonly Product[], category: string | null): readonly Product[] {
     // The backend has narrowed them already; another category chosen since narrows them here.
-    return category === this.selectedCategory ? list : inCategory(list, this.selectedCategory);
+    const of = category ?? ALL_CATEGORIES;
+    return of === this.selectedCategory ? list : inCategory(list, this.selectedCategory);
   }
 
   /**
-   * The products pane's "Reintentar": the last load again, for the search text and the category
-   * as they are now.
+   * The products pane's "Reintentar": the search for the text and the category as they are now,
+   * asked for again.
    */
   readonly retryProducts = (): void => {
-    void this._loadProducts(this.searchController.text, this.selectedCategory);
+    const listing = this.listing;
+    if (!listing) return;
+    this.burstReported = false;
+    this.listingFailing = false;
+    const options = this.productsProvider.productsQuery(this.searchController.text, this.selectedCategory);
+    if (!sameKey(listing.options.queryKey, options.queryKey)) {
+      listing.setOptions(options);
+      this.onListingResult(listing.getCurrentResult());
+      return;
+    }
+    listing.refetch().catch(ignore);
   };
 
   // ---- tabs -----------------------------------------------------------------------------------
 
   _navigateTo(index: number): void {
     this.scrollController.scrollToTop();
-    this.stopLoadingMore();
     switch (index) {
       case Tabs.inicio:
         // A category is asked of the backend when it is chosen, so no whole list is fetched here.
@@ -380,9 +449,8 @@ export class HomeScreenState {
         this.sectionTitle = SectionTitles.favoritos;
         this.searchController.clear();
         this.selectedCategory = ALL_CATEGORIES;
+        // The favourites stay on show whatever product load lands meanwhile.
         this.visibleProducts = this.favouritesToShow([]);
-        // The favourites replace whatever product load is still under way.
-        this.productsShown = this.productsStarted;
         this.productsProvider.notifyListeners();
         this.updateFavorites();
         this.showingFavorites = true;
@@ -408,6 +476,11 @@ export class HomeScreenState {
   readonly onTabSelected = (index: number): void => {
     this.showCategories = true;
     this._navigateTo(index);
+    // Categories that could not be fetched are asked for again on every tap of "Inicio".
+    if (index === Tabs.inicio && this.categoriesQuery?.getCurrentResult().data === undefined) {
+      this.burstReported = false;
+      void this._loadCategories();
+    }
   };
 
   // ---- categories and search ------------------------------------------------------------------
@@ -455,6 +528,8 @@ export class HomeScreenState {
   };
 
   private readonly onFavoritesChanged = (): void => {
+    // The favourites tab needs the freshest record of each favourite, and of nothing else.
+    this.productsProvider.keepRecordsOf(new Set(this.favoriteProvider.favorites.map((f) => f.idEmpresa)));
     // Favourites read from the device after the tab was entered join the list; a heart removed
     // on the tab leaves its card listed until the tab is chosen again.
     if (this.currentIndex === Tabs.favoritos && this.showingFavorites) {
@@ -523,11 +598,14 @@ export class HomeScreenState {
 
   // ---- plumbing -------------------------------------------------------------------------------
 
-  /** Shows the connection message, unless one has been shown since the request started. */
-  private reportLoadFailure(burst: number): void {
-    if (burst !== this.connectionMessages) return;
-    this.connectionMessages++;
-    this.showMessage(Messages.connectionFailed);
+  /**
+   * Shows a failure's message, once per burst: requests that fail together (no network at
+   * start-up, say) show it once; a request that succeeds, or a "Reintentar", starts a new burst.
+   */
+  private reportLoadFailure(text: string): void {
+    if (this.burstReported) return;
+    this.burstReported = true;
+    this.showMessage(text);
   }
 
   private showMessage(text: string): void {

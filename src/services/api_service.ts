@@ -1,19 +1,96 @@
 // The three read-only queries of the app, and the only place that names backend objects.
 import { Aviso } from '../models/aviso';
 import { type CategoryEntry, categoryEntryFromJson } from '../models/category_entry';
+import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
-import { type BackendClient, backendClient } from './backend';
+import { type BackendClient, BackendError, BackendTimeoutError, backendClient } from './backend';
 
 /** The pseudo-category that means "no category"; it is never sent to the backend. */
 export const ALL_CATEGORIES = 'Todos';
 
 /**
- * One page of a business search: at most `limite` businesses, after skipping the first `desde` of
- * the whole list's order. The pages of one search, one after another, make its whole list.
+ * One page of a business search: at most `limite` businesses, starting right after the business
+ * whose cursor is `despues` (the last one of the page before), or else after skipping the first
+ * `desde` of the whole list's order. The pages of one search, one after another, make its list.
  */
 export interface ProductsPage {
   limite: number;
-  desde: number;
+  desde?: number;
+  despues?: string;
+}
+
+/** One page as it came back. */
+export interface ProductsPageAnswer {
+  /** The businesses of the page that could be read, in the order received. */
+  products: Product[];
+  /** Rows the backend sent, readable or not: a page with fewer than asked for is the last. */
+  rowCount: number;
+  /** Rows left out because they could not be read as a business. */
+  skipped: number;
+  /** The cursor of the page's last row that carried one; where the next page starts. */
+  cursor: string | null;
+}
+
+/** Why a query did not give an answer. */
+export type ApiFailureKind =
+  /** The backend could not be reached, or did not answer in time. */
+  | 'connection'
+  /** The backend answered with a failure status. */
+  | 'refused'
+  /** The backend answered with something the app cannot read. */
+  | 'malformed';
+
+export class ApiError extends Error {
+  readonly kind: ApiFailureKind;
+  /** The failure status, when the backend refused. */
+  readonly status?: number;
+  /** How long the backend asked to be left alone before the next try, when it said so. */
+  readonly retryAfterMs?: number;
+
+  constructor(kind: ApiFailureKind, message: string, fields: { status?: number; retryAfterMs?: number; cause?: unknown } = {}) {
+    super(message, fields.cause === undefined ? undefined : { cause: fields.cause });
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = fields.status;
+    this.retryAfterMs = fields.retryAfterMs;
+  }
+}
+
+/** A Retry-After header in milliseconds: a number of seconds or an HTTP date. */
+export function retryAfterMs(header: string | undefined, now: number = Date.now()): number | undefined {
+  if (header === undefined) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** Any failure of a backend call, as one of the three kinds. */
+export function asApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof BackendTimeoutError) {
+    return new ApiError('connection', error.message, { cause: error });
+  }
+  if (error instanceof BackendError) {
+    const status = error.status;
+    if (status !== undefined && status >= 200 && status <= 299) {
+      // A success status whose body is not JSON.
+      return new ApiError('malformed', error.message, { status, cause: error });
+    }
+    if (status !== undefined && status >= 400) {
+      return new ApiError('refused', error.message, {
+        status,
+        retryAfterMs: retryAfterMs(error.retryAfter),
+        cause: error,
+      });
+    }
+    return new ApiError('connection', error.message, { cause: error });
+  }
+  if (error instanceof TypeError && /did not answer with/.test(error.message)) {
+    return new ApiError('malformed', error.message, { cause: error });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new ApiError('connection', message, { cause: error });
 }
 
 // C0 and C1 control characters: the backend refuses a NUL outright, and none of them is text.
@@ -24,6 +101,15 @@ export function sendableKeyword(keyword: string): string {
   return keyword.replace(CONTROL_CHARACTERS, '');
 }
 
+/** Says once per kind of damage that rows were left out; the rows themselves are not logged. */
+const reportedDamage = new Set<string>();
+function reportSkippedRows(query: string, count: number, firstProblem: string): void {
+  const key = `${query}: ${firstProblem}`;
+  if (reportedDamage.has(key)) return;
+  reportedDamage.add(key);
+  console.warn(`${query}: ${count} row(s) left out that could not be read (${firstProblem})`);
+}
+
 export class ApiService {
   readonly client: BackendClient;
 
@@ -32,36 +118,79 @@ export class ApiService {
   }
 
   /**
-   * Businesses for a keyword (sent even when empty), narrowed to a category when one is given;
-   * every match, or one page of them.
+   * One page of businesses for a keyword (sent even when empty), narrowed to a category when one
+   * is given. A row that cannot be read as a business is left out and the rest is kept; a reply
+   * that is not a list at all fails as a malformed answer.
    */
-  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
+  async getProductsPage(keyword: string, category?: string, page?: ProductsPage): Promise<ProductsPageAnswer> {
     const params: Record<string, unknown> = { keyword: sendableKeyword(keyword) };
     if (category !== undefined && category !== ALL_CATEGORIES) {
       params.categoria_nombre = category;
     }
     if (page !== undefined) {
       params.limite = page.limite;
-      params.desde = page.desde;
+      if (page.despues !== undefined) params.despues = page.despues;
+      else params.desde = page.desde ?? 0;
     }
-    const reply = await this.client.rpc('buscar_empresas_por_etiqueta_json', params);
-    if (reply === null) return [];
+    let reply: unknown;
+    try {
+      reply = await this.client.rpc('buscar_empresas_por_etiqueta_json', params);
+    } catch (error) {
+      throw asApiError(error);
+    }
+    if (reply === null) return { products: [], rowCount: 0, skipped: 0, cursor: null };
     if (!Array.isArray(reply)) {
-      throw new TypeError('The business search did not answer with a list');
+      throw new ApiError('malformed', 'The business search did not answer with a list');
     }
-    return reply.map((row) => Product.fromJson(row));
+    const products: Product[] = [];
+    let cursor: string | null = null;
+    let firstProblem: string | null = null;
+    for (const row of reply) {
+      if (isJsonObject(row) && typeof row.cursor === 'string') cursor = row.cursor;
+      try {
+        products.push(Product.fromJson(row));
+      } catch (error) {
+        firstProblem ??= error instanceof Error ? error.message : String(error);
+      }
+    }
+    const skipped = reply.length - products.length;
+    if (firstProblem !== null) reportSkippedRows('buscar_empresas_por_etiqueta_json', skipped, firstProblem);
+    return { products, rowCount: reply.length, skipped, cursor };
+  }
+
+  /** The businesses of `getProductsPage`: every match, or one page of them. */
+  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
+    return (await this.getProductsPage(keyword, category, page)).products;
   }
 
   /** Every category; anything but a list reads as no categories. */
   async getCategories(): Promise<CategoryEntry[]> {
-    const reply = await this.client.rpc('obtener_todas_categorias');
+    let reply: unknown;
+    try {
+      reply = await this.client.rpc('obtener_todas_categorias');
+    } catch (error) {
+      throw asApiError(error);
+    }
     if (!Array.isArray(reply)) return [];
-    return reply.map((row) => categoryEntryFromJson(row));
+    try {
+      return reply.map((row) => categoryEntryFromJson(row));
+    } catch (error) {
+      throw new ApiError('malformed', error instanceof Error ? error.message : String(error), { cause: error });
+    }
   }
 
   /** Every notice, in the order the table gives them. */
   async getNotifications(): Promise<Aviso[]> {
-    const rows = await this.client.selectAll('app_updates');
-    return rows.map((row) => Aviso.fromJson(row));
+    let rows: unknown[];
+    try {
+      rows = await this.client.selectAll('app_updates');
+    } catch (error) {
+      throw asApiError(error);
+    }
+    try {
+      return rows.map((row) => Aviso.fromJson(row));
+    } catch (error) {
+      throw new ApiError('malformed', error instanceof Error ? error.message : String(error), { cause: error });
+    }
   }
 }

@@ -23,6 +23,8 @@ export interface BackendErrorFields {
   hint?: string;
   /** The reply body as received, when the backend answered with one. */
   body?: string;
+  /** The reply's Retry-After header, as sent, when it had one. */
+  retryAfter?: string;
 }
 
 /** The backend answered with a failure, or could not be reached. */
@@ -32,6 +34,7 @@ export class BackendError extends Error {
   details?: string;
   hint?: string;
   body?: string;
+  retryAfter?: string;
 
   constructor(message: string, fields: BackendErrorFields = {}) {
     super(message);
@@ -41,6 +44,7 @@ export class BackendError extends Error {
     this.details = fields.details;
     this.hint = fields.hint;
     this.body = fields.body;
+    this.retryAfter = fields.retryAfter;
   }
 }
 
@@ -73,6 +77,7 @@ export interface BackendOptions {
 interface ErrorReply {
   status: number;
   body: string;
+  retryAfter?: string;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -84,7 +89,7 @@ function textOrUndefined(value: unknown): string | undefined {
 }
 
 /** A failure reply: its JSON error fields when the body parses as an object, else the raw body. */
-function errorFromReply({ status, body }: ErrorReply): BackendError {
+function errorFromReply({ status, body, retryAfter }: ErrorReply): BackendError {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -99,11 +104,13 @@ function errorFromReply({ status, body }: ErrorReply): BackendError {
       details: textOrUndefined(parsed.details),
       hint: textOrUndefined(parsed.hint),
       body,
+      retryAfter,
     });
   }
   return new BackendError(body !== '' ? body : `The backend answered with status ${status}`, {
     status,
     body,
+    retryAfter,
   });
 }
 
@@ -145,7 +152,11 @@ export function createBackendClient(
     const res = await baseFetch(input, init);
     const signal = init?.signal;
     if (signal && (res.status < 200 || res.status > 299)) {
-      errorReplies.set(signal, { status: res.status, body: await res.clone().text() });
+      errorReplies.set(signal, {
+        status: res.status,
+        body: await res.clone().text(),
+        retryAfter: res.headers.get('retry-after') ?? undefined,
+      });
     } else if (signal) {
       errorReplies.delete(signal);
     }

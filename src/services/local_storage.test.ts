@@ -4,6 +4,9 @@ import { MemoryTextStore } from '../../tests/app/support/memory_text_store';
 import { Product } from '../models/product';
 import { createFavoritesStore, FAVORITES_KEY, LocalStorage } from './local_storage';
 
+/** The text stored for a business before badges were kept: the five record keys only. */
+const oldText = (p: Product) => JSON.stringify(p.toJson());
+
 const tacos = new Product({
   idEmpresa: '7',
   nombreEmpresa: 'Tacos Don Beto',
@@ -14,7 +17,7 @@ const tacos = new Product({
   isFavorite: true,
 });
 const rebozos = new Product({ idEmpresa: 'r-2', nombreEmpresa: 'Rebozos Lupita', categorias: [] });
-const text = (p: Product) => JSON.stringify(p.toJson());
+const text = (p: Product) => JSON.stringify({ ...p.toJson(), mexicanidad: p.mexicanidad });
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -26,19 +29,28 @@ describe('LocalStorage', () => {
       JSON.stringify([
         '{"id_empresa":"7","nombre_empresa":"Tacos Don Beto",' +
           '"url_imagen_empresa":"https://img.example/beto.png","categorias":["Comida"],' +
-          '"sitio_web_empresa":"https://beto.example"}',
+          '"sitio_web_empresa":"https://beto.example","mexicanidad":"100% Mexicana"}',
         '{"id_empresa":"r-2","nombre_empresa":"Rebozos Lupita","url_imagen_empresa":"",' +
-          '"categorias":[],"sitio_web_empresa":""}',
+          '"categorias":[],"sitio_web_empresa":"","mexicanidad":""}',
       ]),
     );
     expect(FAVORITES_KEY).toBe('favorites');
   });
 
-  test('reads back the five stored fields in stored order, without mexicanidad or flag', async () => {
+  test('reads back the stored fields and the badge in stored order, without the flag', async () => {
     await LocalStorage.saveFavorites([rebozos, tacos]);
     const back = await LocalStorage.getFavorites();
     expect(back.map((p) => p.idEmpresa)).toEqual(['r-2', '7']);
-    expect({ ...back[1] }).toEqual({ ...tacos, mexicanidad: '', isFavorite: undefined });
+    expect({ ...back[1] }).toEqual({ ...tacos, mexicanidad: '100% Mexicana', isFavorite: undefined });
+  });
+
+  test('an entry stored before badges were kept still loads, with no badge', async () => {
+    await AsyncStorage.setItem('favorites', JSON.stringify([oldText(tacos), text(rebozos)]));
+    const back = await LocalStorage.getFavorites();
+    expect(back.map((p) => [p.idEmpresa, p.nombreEmpresa, p.mexicanidad])).toEqual([
+      ['7', 'Tacos Don Beto', ''],
+      ['r-2', 'Rebozos Lupita', ''],
+    ]);
   });
 
   test('with nothing stored there are no favourites', async () => {
@@ -79,10 +91,42 @@ describe('LocalStorage', () => {
     ['a JSON object', '{"0":"x"}'],
     ['a JSON text', '"[]"'],
     ['JSON null', 'null'],
-    ['an empty text', ''],
-  ])('a stored value that is %s reads as no favourites', async (_, raw) => {
+  ])('a stored value that is %s reads as no favourites and is kept aside before a save', async (_, raw) => {
     await AsyncStorage.setItem('favorites', raw);
     await expect(LocalStorage.getFavorites()).resolves.toEqual([]);
+    await LocalStorage.saveFavorites([tacos]);
+    expect(await AsyncStorage.getItem('favorites.unreadable')).toBe(raw);
+    expect(JSON.parse((await AsyncStorage.getItem('favorites'))!)).toEqual([text(tacos)]);
+  });
+
+  test('an empty stored text reads as no favourites', async () => {
+    await AsyncStorage.setItem('favorites', '');
+    await expect(LocalStorage.getFavorites()).resolves.toEqual([]);
+  });
+
+  test('a damaged value is kept aside even when a save comes before any read', async () => {
+    const raw = `[${JSON.stringify(text(tacos))}, "{broken"`;
+    await AsyncStorage.setItem('favorites', raw);
+    await LocalStorage.saveFavorites([rebozos]);
+    expect(await AsyncStorage.getItem('favorites.unreadable')).toBe(raw);
+  });
+
+  test('a list with one unreadable entry keeps the readable ones, and the whole value aside', async () => {
+    const raw = JSON.stringify([text(tacos), '{"id_empresa":', text(rebozos)]);
+    await AsyncStorage.setItem('favorites', raw);
+    const back = await LocalStorage.getFavorites();
+    expect(back.map((p) => p.idEmpresa)).toEqual(['7', 'r-2']);
+    await LocalStorage.saveFavorites(back);
+    expect(await AsyncStorage.getItem('favorites.unreadable')).toBe(raw);
+  });
+
+  test('a second damaged value does not overwrite the first one kept aside', async () => {
+    await AsyncStorage.setItem('favorites', 'dañado 1');
+    await LocalStorage.saveFavorites([tacos]);
+    await AsyncStorage.setItem('favorites', 'dañado 2');
+    await LocalStorage.saveFavorites([tacos]);
+    expect(await AsyncStorage.getItem('favorites.unreadable')).toBe('dañado 1');
+    expect(await AsyncStorage.getItem('favorites.unreadable.1')).toBe('dañado 2');
   });
 });
 
@@ -96,12 +140,15 @@ describe('store operations', () => {
     const read = store.getFavorites();
     // Let everything that can run, run: the first write is under way and the others wait for it.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(memory.log).toEqual([`set favorites ${JSON.stringify([text(tacos)])}`]);
+    // (Each save first looks at what it is about to replace.)
+    expect(memory.log).toEqual(['get favorites', `set favorites ${JSON.stringify([text(tacos)])}`]);
     release();
     await Promise.all([first, second]);
     expect((await read).map((p) => p.idEmpresa)).toEqual(['r-2']);
     expect(memory.log).toEqual([
+      'get favorites',
       `set favorites ${JSON.stringify([text(tacos)])}`,
+      'get favorites',
       `set favorites ${JSON.stringify([text(rebozos)])}`,
       'get favorites',
     ]);

@@ -1,5 +1,8 @@
 // The favourites on the device: one JSON array of texts under "favorites", each text the compact
-// JSON of one favourite, in the order of the favourites list.
+// JSON of one favourite (its five record keys, then its badge, `mexicanidad`), in the order of the
+// favourites list. Entries stored before the badge was kept have no `mexicanidad` and still load.
+// A stored value that cannot be read whole is copied under "favorites.unreadable" (or the first
+// free "favorites.unreadable.N") before anything is written over it, so no favourite is lost.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Product } from '../models/product';
@@ -18,6 +21,30 @@ export interface TextStore {
 }
 
 export const FAVORITES_KEY = 'favorites';
+/** Where a stored favourites value that could not be read whole is kept. */
+export const UNREADABLE_FAVORITES_KEY = 'favorites.unreadable';
+
+/** The stored text of one favourite. */
+export function favoriteText(product: Product): string {
+  return JSON.stringify({ ...product.toJson(), mexicanidad: product.mexicanidad });
+}
+
+/** What a stored value holds: the favourites that can be read, and whether anything could not. */
+function readValue(raw: string): { favorites: Product[]; damaged: boolean } {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(raw);
+  } catch {
+    return { favorites: [], damaged: true };
+  }
+  if (!Array.isArray(entries)) return { favorites: [], damaged: true };
+  const favorites: Product[] = [];
+  for (const entry of entries) {
+    const product = readEntry(entry);
+    if (product) favorites.push(product);
+  }
+  return { favorites, damaged: favorites.length !== entries.length };
+}
 
 /** Reads one stored entry; null when it cannot be read as a business. */
 function readEntry(entry: unknown): Product | null {
@@ -41,33 +68,42 @@ export function createFavoritesStore(store: TextStore): FavoritesStore {
     return result;
   }
 
+  /** Copies a damaged value aside, once: a copy already kept under one of the keys is enough. */
+  async function keepAside(raw: string): Promise<void> {
+    for (let n = 0; ; n++) {
+      const key = n === 0 ? UNREADABLE_FAVORITES_KEY : `${UNREADABLE_FAVORITES_KEY}.${n}`;
+      const kept = await store.getItem(key);
+      if (kept === raw) return;
+      if (kept === null) {
+        await store.setItem(key, raw);
+        return;
+      }
+    }
+  }
+
+  /** The stored value, read; a damaged one is kept aside first. */
+  async function readStored(): Promise<Product[]> {
+    const raw = await store.getItem(FAVORITES_KEY);
+    if (raw === null) return [];
+    const { favorites, damaged } = readValue(raw);
+    if (damaged) await keepAside(raw);
+    return favorites;
+  }
+
   return {
     saveFavorites(list) {
       return inTurn(async () => {
-        const texts = list.map((product) => JSON.stringify(product.toJson()));
+        // Whatever is written next replaces the stored value: a damaged one goes aside first. A
+        // read that fails does not hold the save up (the list in memory is the one to keep).
+        await readStored().catch(() => undefined);
+        const texts = list.map(favoriteText);
         await store.setItem(FAVORITES_KEY, JSON.stringify(texts));
       });
     },
 
     getFavorites() {
-      return inTurn(async () => {
-        const raw = await store.getItem(FAVORITES_KEY);
-        if (raw === null) return [];
-        let entries: unknown;
-        try {
-          entries = JSON.parse(raw);
-        } catch {
-          return [];
-        }
-        if (!Array.isArray(entries)) return [];
-        // One damaged entry must not hide the others: the next save writes back only what was read.
-        const favorites: Product[] = [];
-        for (const entry of entries) {
-          const product = readEntry(entry);
-          if (product) favorites.push(product);
-        }
-        return favorites;
-      });
+      // One damaged entry must not hide the others: the readable ones are the favourites.
+      return inTurn(readStored);
     },
   };
 }

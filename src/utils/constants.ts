@@ -101,6 +101,12 @@ export function nativeAdUnitIdFor(isDevelopment: boolean, setting: string | unde
 export const connectionFailedText =
   'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
+/** Said in place of a list when the backend answered with something the app cannot read. */
+export const malformedAnswerText = 'Recibimos datos que no entendemos. Inténtalo más tarde.';
+
+/** Said above a list of earlier results that could not be brought up to date. */
+export const staleResultsText = 'No pudimos actualizar estos resultados: pueden no estar al día.';
+
 /** Fixed settings of the build. */
 export const Settings = {
   /**

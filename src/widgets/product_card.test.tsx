@@ -45,7 +45,6 @@ describe('ProductCard badge', () => {
     ['negocio local', Palette.mutedGrey, Palette.black, 11, undefined],
     ['Mexicana con Inversion Extranjera', Palette.mutedGrey, Palette.black, 11, undefined],
     ['Otra cosa', Palette.mutedGrey, Palette.black, 11, undefined],
-    ['', Palette.mutedGrey, Palette.black, 11, undefined],
   ])('%j: background %s, bold %s text at %d, shadow %s', (label, background, color, size, boxShadow) => {
     renderCard(product({ mexicanidad: label }));
     const pill = flat('product-card-badge');
@@ -55,6 +54,12 @@ describe('ProductCard badge', () => {
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color, fontSize: size, fontWeight: 'bold' });
     expect(text.props.children).toBe(label);
   });
+});
+
+test('a business whose badge is not known draws no badge, not an empty grey box', () => {
+  renderCard(product({ mexicanidad: '' }));
+  expect(screen.queryByTestId('product-card-badge')).toBeNull();
+  expect(screen.getByTestId('product-card-name')).toBeTruthy();
 });
 
 describe('ProductCard name and category', () => {

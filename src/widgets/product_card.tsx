@@ -142,14 +142,18 @@ export function ProductCard(props: ProductCardProps) {
             style={{ fontSize: 14, lineHeight: 14 * lineSpacing, color: TextPalette.accentGreen }}
           />
           <View style={styles.gap} />
-          <View
-            testID={`${testID}-badge`}
-            style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
-          >
-            <Text testID={`${testID}-badge-text`} style={{ color: badge.color, fontSize: badgeSize, fontWeight: 'bold' }}>
-              {product.mexicanidad}
-            </Text>
-          </View>
+          {/* A business whose badge is not known (a favourite stored before badges were kept)
+              shows none rather than an empty box. */}
+          {product.mexicanidad !== '' ? (
+            <View
+              testID={`${testID}-badge`}
+              style={[styles.badge, { backgroundColor: badge.background }, badge.shadow !== null && { boxShadow: badge.shadow }]}
+            >
+              <Text testID={`${testID}-badge-text`} style={{ color: badge.color, fontSize: badgeSize, fontWeight: 'bold' }}>
+                {product.mexicanidad}
+              </Text>
+            </View>
+          ) : null}
           <View testID={`${testID}-buttons`} style={styles.buttonRow}>
             <Pressable
               testID={`${testID}-map`}

@@ -2,8 +2,8 @@
 // how they turn the replies into records.
 import { Aviso } from '../../src/models/aviso';
 import { RecordFormatError } from '../../src/models/json';
-import { ApiService } from '../../src/services/api_service';
-import { BackendError, createBackendClient } from '../../src/services/backend';
+import { ApiError, ApiService } from '../../src/services/api_service';
+import { createBackendClient } from '../../src/services/backend';
 import { ScriptedBackend, type ScriptedReply } from './support/scripted_backend';
 
 let backend: ScriptedBackend;
@@ -115,25 +115,61 @@ describe('getProducts', () => {
     await expect(api.getProducts('x')).resolves.toEqual([]);
   });
 
-  test.each<[string, string, string | null]>([
-    ['an object instead of a list', '{"id_empresa":1}', null],
-    ['a text instead of a list', '"tacos"', null],
-    ['a list holding a number', '[1]', '(row)'],
-    ['a list holding a list', `[[${JSON.stringify(row(1))}]]`, '(row)'],
-    ['one row without a name among good ones', JSON.stringify([row(1), { ...row(2), nombre_empresa: undefined }, row(3)]), 'nombre_empresa'],
-    ['one row with a number among its categories', JSON.stringify([row(1), { ...row(2), categorias: ['a', 2] }]), 'categorias'],
-  ])('%s fails the whole call with a TypeError', async (_, body, key) => {
+  test.each([
+    ['an object instead of a list', '{"id_empresa":1}'],
+    ['a text instead of a list', '"tacos"'],
+    ['a success status whose body is not JSON', '<html>'],
+  ])('%s fails as an answer the app cannot read', async (_, body) => {
     answer({ body });
     const error = await rejectionOf(api.getProducts('x'));
-    expect(error).toBeInstanceOf(TypeError);
-    if (key) expect((error as RecordFormatError).key).toBe(key);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).kind).toBe('malformed');
   });
 
-  test('a failed backend call fails the query', async () => {
-    answer({ status: 500, body: '{"message":"boom","code":"XX000"}' });
+  test.each<[string, unknown[], string[], number]>([
+    ['a number among the rows', [row(1), 1, row(2)], ['1', '2'], 1],
+    ['a list among the rows', [[row(1)], row(2)], ['2'], 1],
+    ['a row without a name', [row(1), { ...row(2), nombre_empresa: null }, row(3)], ['1', '3'], 1],
+    ['a row with a number among its categories', [row(1), { ...row(2), categorias: ['a', 2] }], ['1'], 1],
+  ])('%s: the row is left out, counted, and the others kept in order', async (_, rows, ids, skipped) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      answer({ body: JSON.stringify(rows) });
+      const page = await api.getProductsPage('x', undefined, { limite: 60, desde: 0 });
+      expect(page.products.map((p) => p.idEmpresa)).toEqual(ids);
+      expect(page.skipped).toBe(skipped);
+      expect(page.rowCount).toBe(rows.length);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test('a page reports the last cursor its rows carried, and the next page is asked after it', async () => {
+    answer({ body: JSON.stringify([{ ...row(1), cursor: 'k1' }, { ...row(2), cursor: 'k2' }]) });
+    const page = await api.getProductsPage('pan', undefined, { limite: 2 });
+    expect(page.cursor).toBe('k2');
+    await api.getProductsPage('pan', 'Todos', { limite: 2, despues: page.cursor! });
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      '{"keyword":"pan","limite":2,"desde":0}',
+      '{"keyword":"pan","limite":2,"despues":"k2"}',
+    ]);
+  });
+
+  test.each<[string, ScriptedReply, Partial<ApiError>]>([
+    ['a server failure', { status: 500, body: '{"message":"boom","code":"XX000"}' }, { kind: 'refused', status: 500, message: 'boom' }],
+    ['a refusal of the request', { status: 400, body: '{"message":"bad"}' }, { kind: 'refused', status: 400 }],
+    ['a busy backend with Retry-After', { status: 503, body: '', headers: { 'Retry-After': '7' } }, { kind: 'refused', status: 503, retryAfterMs: 7000 }],
+  ])('%s fails as refused, with its status', async (_, reply, expected) => {
+    answer(reply);
     const error = await rejectionOf(api.getProducts('x'));
-    expect(error).toBeInstanceOf(BackendError);
-    expect(error).toMatchObject({ message: 'boom', code: 'XX000', status: 500 });
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(expected);
+  });
+
+  test('a backend that cannot be reached fails as no connection', async () => {
+    const offline = new ApiService(createBackendClient('http://127.0.0.1:9', 'anon-key'));
+    const error = await rejectionOf(offline.getProducts('x'));
+    expect(error).toMatchObject({ kind: 'connection' });
   });
 });
 
@@ -168,11 +204,11 @@ describe('getCategories', () => {
   test.each([
     ['a list holding a text', '["Comida"]', '(row)'],
     ['a row with a numeric name', '[{"nombre_categoria":"A"},{"nombre_categoria":4}]', 'nombre_categoria'],
-  ])('%s fails the whole call', async (_, body, key) => {
+  ])('%s fails the whole call as an answer the app cannot read', async (_, body, key) => {
     answer({ body });
     const error = await rejectionOf(api.getCategories());
-    expect(error).toBeInstanceOf(TypeError);
-    expect((error as RecordFormatError).key).toBe(key);
+    expect(error).toMatchObject({ kind: 'malformed' });
+    expect(((error as ApiError).cause as RecordFormatError).key).toBe(key);
   });
 });
 
@@ -200,8 +236,8 @@ describe('getNotifications', () => {
     ['a row without a title', '[{"title":"a"},{"description":"b"}]'],
     ['a row whose importance has a fraction part', '[{"title":"a","importance":2.5}]'],
     ['an object instead of rows', '{"title":"a"}'],
-  ])('%s fails the whole call with a TypeError', async (_, body) => {
+  ])('%s fails the whole call as an answer the app cannot read', async (_, body) => {
     answer({ body });
-    await expect(api.getNotifications()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.getNotifications()).rejects.toMatchObject({ kind: 'malformed' });
   });
 });

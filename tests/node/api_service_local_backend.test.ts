@@ -45,9 +45,10 @@ test('the notices table reads into notices', async () => {
 test('a wrong public key is refused with the gateway’s reply kept', async () => {
   const refused = new ApiService(createBackendClient(stack.url, 'not-the-key'));
   const error = await refused.getCategories().catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(BackendError);
-  expect((error as BackendError).status).toBe(401);
-  expect((error as BackendError).message).not.toBe('');
+  // Refused, with the status: not a connection failure, and the backend's own error kept.
+  expect(error).toMatchObject({ kind: 'refused', status: 401 });
+  expect((error as Error).cause).toBeInstanceOf(BackendError);
+  expect((error as Error).message).not.toBe('');
 });
 
 test('a procedure the backend does not have fails with PostgREST’s error fields', async () => {

@@ -16,3 +16,6 @@ jest.mock('react-native-google-mobile-ads', () => require('./mocks/google_mobile
 
 // SafeAreaProvider draws nothing under Jest without the library's own stand-in.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// NetInfo needs the phone's native module; its own stand-in reports a connected device.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -205,11 +205,11 @@ export const ConnectionTexts = {
 } as const;
 
 /** Said where the list is empty because the backend could not be reached, with a way to try again. */
-export function ConnectionFailedWidget({ onRetry }: { onRetry?: () => void }) {
+export function ConnectionFailedWidget({ onRetry, message = ConnectionTexts.message }: { onRetry?: () => void; message?: string }) {
   return (
     <View testID="connection-failed" style={styles.failure}>
       <Text testID="connection-failed-message" style={styles.failureMessage}>
-        {ConnectionTexts.message}
+        {message}
       </Text>
       {onRetry ? (
         <Button
@@ -238,6 +238,27 @@ export function ProductsLoadingMoreRow() {
   );
 }
 
+/** The row at the list's end when its next page could not be fetched, even after retrying. */
+export function ProductsPageFailedRow({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View testID="products-page-failed" style={styles.pageFailed}>
+      <Text style={styles.pageFailedMessage}>{message}</Text>
+      <Button testID="products-page-failed-retry" mode="outlined" textColor={Palette.accentRed} onPress={() => onRetry()}>
+        {ConnectionTexts.retry}
+      </Button>
+    </View>
+  );
+}
+
+/** The line above earlier results that could not be brought up to date. */
+export function StaleResultsLine({ message }: { message: string }) {
+  return (
+    <Text testID="products-stale" style={styles.staleLine}>
+      {message}
+    </Text>
+  );
+}
+
 /** The products pane: a grid of product cards, or an empty-state message. */
 export class ProductsContent implements QuelContent {
   constructor(
@@ -255,6 +276,8 @@ export class ProductsContent implements QuelContent {
     readonly loadFailed: boolean = false,
     /** Repeats the last load; the connection message offers it as "Reintentar". */
     readonly onRetry?: () => void,
+    /** What the failure says (no connection, or an answer the app cannot read). */
+    readonly failureText: string = connectionFailedText,
   ) {}
 
   getContents(context: ContentContext): React.ReactElement[] {
@@ -283,7 +306,7 @@ export class ProductsContent implements QuelContent {
 
   private _emptyState(): React.ReactElement {
     if (this.loadFailed && !this.showingFavorites) {
-      return <ConnectionFailedWidget key="connection-failed" onRetry={this.onRetry} />;
+      return <ConnectionFailedWidget key="connection-failed" onRetry={this.onRetry} message={this.failureText} />;
     }
     const message = this.showingFavorites ? '¡Aún no añades favoritos!' : '¡Chin!, no encontramos algo';
     return <EmptyListWidget key="empty-list" message={message} />;
@@ -347,5 +370,20 @@ const styles = StyleSheet.create({
   failureMessage: {
     fontSize: 18,
     textAlign: 'center',
+  },
+  pageFailed: {
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 15,
+  },
+  pageFailedMessage: {
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  staleLine: {
+    fontSize: 14,
+    color: Palette.accentRed,
+    textAlign: 'center',
+    marginBottom: 15,
   },
 });

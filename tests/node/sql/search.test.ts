@@ -54,13 +54,14 @@ describe('buscar_empresas_por_etiqueta_json', () => {
     expect(rows).toEqual([{ t: 'array', n: false }]);
   });
 
-  test('rows carry exactly the six keys, categories in order, and parse as Product', async () => {
+  test('rows carry exactly the six keys and a text cursor, categories in order, and parse as Product', async () => {
     const rows = (await search('')) as Record<string, unknown>[];
     for (const row of rows) {
       expect(Object.keys(row)).toEqual([
         'id_empresa', 'nombre_empresa', 'url_imagen_empresa', 'categorias', 'sitio_web_empresa',
-        'mexicanidad',
+        'mexicanidad', 'cursor',
       ]);
+      expect(typeof row.cursor).toBe('string');
     }
     const products = rows.map((row) => Product.fromJson(row));
     const byId = new Map(products.map((p) => [p.idEmpresa, p]));
@@ -109,7 +110,7 @@ describe('pages of the search', () => {
   });
 
   test.each<[string, number | null, number | null, string[]]>([
-    ['no page size: every match, as without paging', null, 0, ALL],
+    ['no page size: the first 200, here every match', null, 0, ALL],
     ['no page size, from the fourth', null, 3, ALL.slice(3)],
     ['a null start is the start', 5, null, ALL.slice(0, 5)],
     ['a negative start is the start', 5, -3, ALL.slice(0, 5)],
@@ -129,7 +130,7 @@ describe('pages of the search', () => {
       `select pg_catalog.pg_get_function_identity_arguments(p.oid) as args from pg_catalog.pg_proc p
        where p.proname = 'buscar_empresas_por_etiqueta_json'`,
     );
-    expect(rows).toEqual([{ args: 'keyword text, categoria_nombre text, limite integer, desde integer' }]);
+    expect(rows).toEqual([{ args: 'keyword text, categoria_nombre text, limite integer, desde integer, despues text' }]);
     const [{ r }] = await db.queryAs<{ r: unknown[] }>('anon', 'select public.buscar_empresas_por_etiqueta_json(keyword => $1) as r', ['pan']);
     expect(r).toHaveLength(5);
   });

@@ -91,9 +91,16 @@ describe('search cost over a large directory', () => {
     expect(empresas).toBeLessThanOrEqual(2 * PAGE);
   });
 
-  test('the count sees a full read when there is one: the whole list without a page size', async () => {
+  test('the count sees a full read when there is one', async () => {
+    const before = await reads();
+    await db.query('select count(*) from public.empresas');
+    const after = await reads();
+    expect(after.empresas - before.empresas).toBeGreaterThanOrEqual(BUSINESSES);
+  });
+
+  test('without a page size, the first 200 businesses, reading about that many', async () => {
     const { ids, empresas } = await searchReads('', null, null);
-    expect(ids).toHaveLength(BUSINESSES + 1);
-    expect(empresas).toBeGreaterThanOrEqual(BUSINESSES);
+    expect(ids).toHaveLength(200);
+    expect(empresas).toBeLessThanOrEqual(2 * 200);
   });
 });

@@ -1,10 +1,10 @@
-// The search answers as it did before the directory grew: on the demo data, for every keyword of the
-// search cases, within no category and within each category, the current function's JSON is the
-// previous function's, byte for byte. Keywords that the previous function read differently on
-// purpose (Unicode spaces were not spaces; words without a letter or digit counted) are compared with
-// the keyword the previous function needed for the same answer.
+// On the demo data, for every keyword of the search cases and a few of the demo's own, alone and
+// within each category: the search answers exactly what the plain reference of the ranking rule
+// answers (the same JSON in the same order, the whole list by cursor, pages by cursor and by
+// `desde`), and wherever no typo is involved it answers what the previous search function answered.
 import { CASES } from './search_cases';
 import { PREVIOUS_SEARCH_SQL } from './previous_search';
+import { inCategory, prepareReference, referenceList, searchAll, searchPage, withoutCursor } from './reference_search';
 import { TestDatabase, openTestDatabase } from './support';
 
 let db: TestDatabase;
@@ -13,6 +13,7 @@ let categories: string[];
 beforeAll(async () => {
   db = await openTestDatabase({ seed: true });
   await db.query(PREVIOUS_SEARCH_SQL);
+  await prepareReference(db);
   const rows = await db.query<{ nombre: string }>(
     'select nombre_categoria as nombre from public.categorias order by orden, nombre_categoria',
   );
@@ -23,7 +24,7 @@ afterAll(async () => {
   await db?.close();
 });
 
-/** What the previous function had to be asked for the same answer. */
+/** What the previous function had to be asked for the same words. */
 function previousKeyword(keyword: string): string {
   const spaced = keyword.replace(/[\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]/g, ' ');
   return spaced
@@ -32,38 +33,55 @@ function previousKeyword(keyword: string): string {
     .join(' ');
 }
 
-async function both(keyword: string | null, categoria: string | null): Promise<[string, string]> {
-  const [row] = await db.query<{ ahora: string; antes: string }>(
-    `select public.buscar_empresas_por_etiqueta_json($1, $2)::text as ahora,
-            anterior.buscar_empresas_por_etiqueta_json($3, $2)::text as antes`,
-    [keyword, categoria, keyword === null ? null : previousKeyword(keyword.slice(0, 100))],
+async function previous(keyword: string | null, categoria: string | null): Promise<string[]> {
+  const [{ r }] = await db.query<{ r: { id_empresa: string }[] }>(
+    'select anterior.buscar_empresas_por_etiqueta_json($1, $2) as r',
+    [keyword === null ? null : previousKeyword(keyword.slice(0, 100)), categoria],
   );
-  return [row.ahora, row.antes];
+  return r.map((row) => row.id_empresa);
 }
 
-const keywords = [...new Set(CASES.map(([, keyword]) => keyword))];
+const DEMO_KEYWORDS = ['tortillas', 'café de olla', 'Panaderia', 'mole poblano', 'taqueria', 'ropa niños', 'servicios',
+  'MEZCAL', 'mezacl', 'mescal', 'farmasia', 'talabera', 'panadria', 'panaderai', 'tortilals', 'cafe olla'];
+const keywords = [...new Set([...CASES.map(([, keyword]) => keyword), ...DEMO_KEYWORDS])];
+const label = (k: string | null) => JSON.stringify(k)?.slice(0, 40) ?? 'null';
 
-describe('the same answers as the previous search function, on the demo data', () => {
-  test('the demo data gives the comparison something to compare', async () => {
-    const [now] = await both('pan', null);
-    expect((JSON.parse(now) as unknown[]).length).toBeGreaterThan(1);
+describe('the search is the ranking rule, on the demo data', () => {
+  test('the demo data gives the comparisons something to compare, typos included', async () => {
+    const rows = await referenceList(db, 'pan');
+    expect(rows.length).toBeGreaterThan(1);
+    for (const typo of ['mezacl', 'mescal', 'farmasia', 'talabera', 'panadria']) {
+      const found = await referenceList(db, typo);
+      expect({ typo, found: found.length > 0, tramo: found[0]?.tramo }).toEqual({ typo, found: true, tramo: 1 });
+    }
   });
 
-  test.each(keywords.map((k) => [JSON.stringify(k)?.slice(0, 40), k] as const))(
-    '%s, alone and within each category',
-    async (_label, keyword) => {
-      for (const categoria of [null, ...categories]) {
-        const [now, before] = await both(keyword, categoria);
-        expect({ categoria, json: now }).toEqual({ categoria, json: before });
-      }
-    },
-  );
+  test.each(keywords.map((k) => [label(k), k] as const))('%s, alone and within each category', async (_l, keyword) => {
+    const expected = await referenceList(db, keyword);
+    for (const categoria of [null, ...categories]) {
+      const want = inCategory(expected, categoria).map(withoutCursor);
+      const whole = await searchAll(db, keyword, categoria);
+      expect({ categoria, rows: whole.map(withoutCursor) }).toEqual({ categoria, rows: want });
+      const byTwo = await searchAll(db, keyword, categoria, 2);
+      expect({ categoria, ids: byTwo.map((r) => r.id_empresa) }).toEqual({ categoria, ids: want.map((r) => r.id_empresa) });
+      const third = await searchPage(db, keyword, categoria, 3, 6, null);
+      expect({ categoria, ids: third.map((r) => r.id_empresa) }).toEqual({
+        categoria, ids: want.slice(6, 9).map((r) => r.id_empresa),
+      });
+    }
+  });
+});
 
-  test.each(['tortillas', 'café de olla', 'Panaderia', 'mole poblano', 'taqueria', 'ropa niños', 'servicios', 'MEZCAL'])(
-    'a demo keyword: %s',
-    async (keyword) => {
-      const [now, before] = await both(keyword, null);
-      expect(now).toBe(before);
-    },
-  );
+describe('where no typo is involved, the order of the previous search', () => {
+  test.each(keywords.map((k) => [label(k), k] as const))('%s, alone and within each category', async (_l, keyword) => {
+    const expected = await referenceList(db, keyword);
+    const withoutTypo = new Set(expected.filter((row) => row.tramo === 0).map((row) => row.id_empresa));
+    for (const categoria of [null, ...categories]) {
+      const now = (await searchAll(db, keyword, categoria)).map((row) => row.id_empresa);
+      const before = (await previous(keyword, categoria)).filter((id) => withoutTypo.has(id));
+      expect({ categoria, ids: now.slice(0, before.length) }).toEqual({ categoria, ids: before });
+      // And every row after them needed a typo.
+      expect(now.slice(before.length).filter((id) => withoutTypo.has(id))).toEqual([]);
+    }
+  });
 });

@@ -15,6 +15,7 @@ export interface ScriptedReply {
   status?: number;
   body?: string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 /** `'never'` leaves the request unanswered. */
@@ -62,6 +63,7 @@ export class ScriptedBackend {
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(body),
+        ...reply.headers,
       });
       res.end(body);
     });

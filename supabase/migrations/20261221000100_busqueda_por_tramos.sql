@@ -1,0 +1,653 @@
+-- The search, with its ranking rule written once, typos counted as the common search engines count
+-- them, pages by cursor, bounded answers, and search data that no kind of write leaves stale.
+--
+-- The ranking rule. Every word of the keyword must match the business (its name, one of its tags or
+-- one of its category names), and the businesses sort by, in turn:
+--
+-- | Key    | What                                                                                  |
+-- |--------|---------------------------------------------------------------------------------------|
+-- | tramo  | 0 when every word matches without a typo, 1 when some word needs one                   |
+-- | puntos | the sum of each word's score: 0 a tag equal to the word, 1 the name starts with it,    |
+-- |        | 2 some word of the name, a tag or a category starts with it                           |
+-- | name   | the searchable name (no case, no accents), then the name, byte order                  |
+-- | id     | the id, byte order                                                                    |
+--
+-- A word that needs a typo scores as the word it matched would: 0 when that word is a whole tag, 1
+-- when it is the name's first word, 2 otherwise. A typo is one letter left out, added, changed, or
+-- two neighbouring letters swapped (optimal string alignment distance), between the word and a whole
+-- word of the business, without case or accents: a word of 5 to 8 letters matches with one, of 9 or
+-- more with up to two, a shorter one only without (by the start of a word, as every word does).
+-- Within tramo 0 the order is the one the search always had.
+--
+-- The rule is the SQL that `interno.regla` writes; every query of the search orders by it. The
+-- search reads it in tiers: tramo 0 first, level by level of `puntos` when matches are many, and
+-- tramo 1 only when the page is not full.
+--
+-- Pages: at most 200 businesses a call (no `limite`: the first 200). Each row carries `cursor`; a call
+-- with `despues` (the cursor of the previous page's last row) answers the businesses right after that
+-- place in the order, whatever was added or removed since. `desde` (skip that many) still works
+-- without a cursor.
+
+-- The typo distance: letters left out, added or changed, and neighbouring letters swapped.
+create or replace function interno.distancia_osa(a text, b text)
+returns integer
+language plpgsql
+immutable
+parallel safe
+strict
+security invoker
+set search_path = ''
+as $$
+declare
+  x constant text[] := pg_catalog.regexp_split_to_array(a, '');
+  y constant text[] := pg_catalog.regexp_split_to_array(b, '');
+  m constant integer := pg_catalog.cardinality(x);
+  n constant integer := pg_catalog.cardinality(y);
+  -- Three rows of the distance table, by column 0 .. n: two rows back, the last one, this one.
+  antes integer[];
+  previa integer[];
+  fila integer[];
+  i integer;
+  j integer;
+  costo integer;
+begin
+  if a = '' then return n; end if;
+  if b = '' then return m; end if;
+  previa := array(select g from pg_catalog.generate_series(0, n) as g);
+  antes := previa;
+  for i in 1 .. m loop
+    fila := array[i];
+    for j in 1 .. n loop
+      costo := case when x[i] = y[j] then 0 else 1 end;
+      fila[j + 1] := least(previa[j + 1] + 1, fila[j] + 1, previa[j] + costo);
+      if i > 1 and j > 1 and x[i] = y[j - 1] and x[i - 1] = y[j] then
+        fila[j + 1] := least(fila[j + 1], antes[j - 1] + 1);
+      end if;
+    end loop;
+    antes := previa;
+    previa := fila;
+  end loop;
+  return previa[n + 1];
+end
+$$;
+
+-- How many typos a word of the keyword may have.
+create or replace function interno.typos_admitidos(palabra text)
+returns integer
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select case when pg_catalog.char_length(palabra) >= 9 then 2
+              when pg_catalog.char_length(palabra) >= 5 then 1 else 0 end
+$$;
+
+-- The word and every form of it with up to `hasta` letters left out. Two words within a distance of
+-- k share such a form with at most k letters left out of each (a swap is one letter out of each), so
+-- the forms find every candidate, and the distance is then checked exactly.
+create or replace function interno.variantes(palabra text, hasta integer)
+returns text[]
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  with recursive v(forma, quitadas) as (
+    select palabra, 0
+    union
+    select pg_catalog.left(v.forma, g - 1) || pg_catalog.substr(v.forma, g + 1), v.quitadas + 1
+    from v, pg_catalog.generate_series(1, pg_catalog.char_length(v.forma)) as g
+    where v.quitadas < hasta
+  )
+  select pg_catalog.array_agg(distinct v.forma) from v
+$$;
+
+-- The forms of the dictionary's words (`interno.palabras`, every word of the businesses): a word of 4
+-- letters or more with one letter out, of 7 or more with two (a keyword word of 9 letters may be two
+-- typos away from one of 7).
+create table interno.variantes_palabras (
+  variante text collate "C" not null,
+  palabra text collate "C" not null,
+  primary key (variante, palabra)
+);
+revoke all on interno.variantes_palabras from public, anon, authenticated;
+
+create or replace function interno.variantes_de_palabras(palabras text[])
+returns void
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  insert into interno.variantes_palabras (variante, palabra)
+  select v.variante, p.palabra
+  from pg_catalog.unnest(palabras) as p(palabra),
+    pg_catalog.unnest(interno.variantes(p.palabra,
+      case when pg_catalog.char_length(p.palabra) >= 7 then 2 else 1 end)) as v(variante)
+  where pg_catalog.char_length(p.palabra) >= 4
+  on conflict do nothing
+$$;
+
+create or replace function interno.variantes_tras_alta()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  perform interno.variantes_de_palabras(array(select n.palabra from nuevas n));
+  return null;
+end
+$$;
+
+create trigger variantes_tras_alta after insert on interno.palabras
+  referencing new table as nuevas
+  for each statement execute function interno.variantes_tras_alta();
+
+select interno.variantes_de_palabras(array(select p.palabra from interno.palabras p));
+
+-- The words of the dictionary a keyword word matches with a typo (and not by its start), with how
+-- many typos.
+create or replace function interno.parecidas(buscada text)
+returns text[]
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(c.palabra order by c.palabra), '{}')
+  from (
+    select distinct vp.palabra
+    from interno.variantes_palabras vp
+    where interno.typos_admitidos(buscada) > 0
+      and vp.variante = any (interno.variantes(buscada, interno.typos_admitidos(buscada)))
+  ) c
+  where not pg_catalog.starts_with(c.palabra, buscada)
+    and pg_catalog.abs(pg_catalog.char_length(c.palabra) - pg_catalog.char_length(buscada))
+        <= interno.typos_admitidos(buscada)
+    and interno.distancia_osa(buscada, c.palabra) <= interno.typos_admitidos(buscada)
+$$;
+
+-- The ranking rule as SQL over a business `e`, for the words of a keyword: `tramo`, `puntos` (null
+-- when some word does not match), and the conditions an index can read that the businesses of each
+-- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
+-- fewer than 2 points a word meet (`especial`), and those with 0 points (`exactas`, null when none can).
+create or replace function interno.regla(
+  palabras text[],
+  out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
+  out exactas text)
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  buscada text;
+  exacta text;
+  al_inicio text;
+  inicio text;
+  empiezan text[];
+  parecidas text[];
+  sin_typo text[] := '{}';
+  con_typo text[] := '{}';
+  inicios text[] := '{}';
+  alguna text[] := '{}';
+  especiales text[] := '{}';
+  todas_exactas text[] := '{}';
+  hay_typos boolean := false;
+begin
+  if pg_catalog.cardinality(palabras) = 0 then
+    tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
+    exactas := 'true';
+    return;
+  end if;
+  foreach buscada in array palabras loop
+    -- A tag equal to the word; the name starts with it; some word starts with it.
+    exacta := case
+      when exists (select from interno.vocabulario v where v.clave = ' ' || buscada and v.etiqueta)
+      then pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || buscada) else 'false' end;
+    al_inicio := pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(buscada) || '%');
+    empiezan := array(
+      select p.palabra from interno.palabras p
+      where p.palabra >= buscada and p.palabra < buscada || pg_catalog.chr(1114111)
+        and pg_catalog.starts_with(p.palabra, buscada)
+      limit 201);
+    inicio := case
+      when pg_catalog.cardinality(empiezan) = 0 then 'false'
+      -- A word of one or two letters starts a word in most businesses: each is looked at.
+      when pg_catalog.cardinality(empiezan) > 200 then pg_catalog.format(
+        'exists (select from pg_catalog.unnest(e.palabras) as p(palabra) where pg_catalog.starts_with(p.palabra, %L))',
+        buscada)
+      else pg_catalog.format('e.palabras && %L::text[]', empiezan) end;
+    sin_typo := sin_typo || pg_catalog.format('(case when %s then 0 when %s then 1 when %s then 2 end)',
+      exacta, al_inicio, inicio);
+    inicios := inicios || inicio;
+    especiales := especiales || exacta || al_inicio;
+    todas_exactas := todas_exactas || case when exacta = 'false' then null else exacta end;
+    -- The same with a typo, among the dictionary's words within reach.
+    parecidas := interno.parecidas(buscada);
+    if pg_catalog.cardinality(parecidas) > 0 then
+      hay_typos := true;
+      con_typo := con_typo || pg_catalog.format(
+        '(case when e.claves_etiquetas && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when e.palabras && %L::text[] then 2 end)',
+        array(select ' ' || p from pg_catalog.unnest(parecidas) as p), parecidas, parecidas);
+      alguna := alguna || ('(' || inicio || pg_catalog.format(' or e.palabras && %L::text[])', parecidas));
+    else
+      con_typo := con_typo || 'null::integer'::text;
+      alguna := alguna || inicio;
+    end if;
+  end loop;
+  tramo := '(case when ' || pg_catalog.array_to_string(
+    array(select s || ' is not null' from pg_catalog.unnest(sin_typo) as s), ' and ') || ' then 0 else 1 end)';
+  puntos := '(' || pg_catalog.array_to_string(
+    array(select pg_catalog.format('coalesce(%s, %s)', s.s, s.c)
+          from unnest(sin_typo, con_typo) as s(s, c)), ' + ') || ')';
+  en_tramo_0 := '(' || pg_catalog.array_to_string(inicios, ' and ') || ')';
+  en_tramo_1 := case when hay_typos
+    then '(' || pg_catalog.array_to_string(alguna, ' and ') || ' and not ' || en_tramo_0 || ')'
+    else 'false' end;
+  especial := '(' || pg_catalog.array_to_string(especiales, ' or ') || ')';
+  exactas := case when pg_catalog.array_position(todas_exactas, null) is null
+    then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
+end
+$$;
+
+-- How many businesses the planner expects to meet `condicion` (SQL over a business `e`).
+create or replace function interno.filas_esperadas(condicion text)
+returns double precision
+language plpgsql
+-- Only so that it may ask for a plan (EXPLAIN): it reads, and writes nothing.
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  plan json;
+begin
+  execute 'explain (format json) select from public.empresas e where ' || condicion into plan;
+  return (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision;
+end
+$$;
+
+-- The next `cuantas` businesses in the order of the rule, among those that meet `condicion` (SQL over
+-- `e`) and score `puntos` (SQL; with `nivel`, only that score), after the place `tras` (null: from the
+-- start; else tramo, puntos, searchable name, name, id). `leer` says how: 'todas' finds every match
+-- through the indexes and sorts them; 'en_orden' reads the directory in name order, at most
+-- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all).
+create or replace function interno.siguientes(
+  condicion text, tramo text, puntos text, nivel integer, tras jsonb, cuantas bigint,
+  leer text, hasta_leer integer default 5000,
+  out ids text[], out tramos integer[], out niveles integer[])
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  orden constant text := 'e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  despues text := 'true';
+  desde_nombre text;
+  leidas integer;
+begin
+  if tras is not null then
+    despues := pg_catalog.format(
+      '(r.tramo, r.puntos, e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C") > (%s, %s, %L, %L collate "C", %L collate "C")',
+      (tras ->> 0)::integer, (tras ->> 1)::integer, tras ->> 2, tras ->> 3, tras ->> 4);
+  end if;
+  if leer = 'todas' then
+    execute 'select array_agg(u.id order by u.n), array_agg(u.t order by u.n), array_agg(u.p order by u.n) from ('
+      || 'select e.id_empresa as id, r.tramo as t, r.puntos as p, row_number() over (order by r.tramo, r.puntos, ' || orden || ') as n'
+      || ' from public.empresas e, lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
+      || ' where ' || condicion || ' and r.puntos is not null'
+      || coalesce(' and r.puntos = ' || nivel, '') || ' and ' || despues
+      || ' order by r.tramo, r.puntos, ' || orden || ' limit $1) u'
+      into ids, tramos, niveles using cuantas;
+  else
+    -- The name order's index holds the words, tags and categories: the rows are tested there, and the
+    -- read stops once the page is full.
+    desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
+      else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
+    execute 'select array_agg(u.id order by u.c, u.nm collate "C", u.id collate "C"), array_agg(u.t order by u.c, u.nm collate "C", u.id collate "C"),'
+      || ' array_agg(u.p order by u.c, u.nm collate "C", u.id collate "C") from ('
+      || 'select e.id_empresa as id, e.clave_nombre as c, e.nombre_empresa as nm, r.tramo as t, r.puntos as p'
+      || ' from (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+      || ' from public.empresas e where ' || desde_nombre || ' order by ' || orden || ' limit $2) e,'
+      || ' lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
+      || ' where ' || condicion || ' and r.puntos = ' || nivel
+      || ' order by ' || orden || ' limit $1) u'
+      into ids, tramos, niveles using cuantas, hasta_leer;
+    if coalesce(pg_catalog.cardinality(ids), 0) < cuantas then
+      -- Short: the end of the directory, or only as far as the read went.
+      execute 'select count(*) from (select from public.empresas e where ' || desde_nombre
+        || ' order by ' || orden || ' limit $1) e' into leidas using hasta_leer;
+      if leidas >= hasta_leer then
+        ids := null; tramos := null; niveles := null;
+        return;
+      end if;
+    end if;
+  end if;
+  ids := coalesce(ids, '{}');
+  tramos := coalesce(tramos, '{}');
+  niveles := coalesce(niveles, '{}');
+end
+$$;
+
+-- Only one search function: PostgREST must not choose between overloads.
+drop function if exists public.buscar_empresas_por_etiqueta_json(text, text, integer, integer);
+
+-- The search. `pocas` is how many businesses of a tramo may be sorted at once when statistics expect
+-- more; it changes how the answer is found, never the answer, and the tests vary it.
+create or replace function interno.buscar(
+  keyword text,
+  categoria_nombre text,
+  limite integer,
+  desde integer,
+  despues text,
+  pocas integer default 1000
+)
+returns json
+language plpgsql
+stable
+security invoker
+set search_path = ''
+set jit = off
+-- Every query here has an index for its conditions; the planner, which cannot tell how the words of
+-- a keyword come together, would otherwise read the whole directory for some of them.
+set enable_seqscan = off
+as $$
+declare
+  palabras constant text[] := interno.palabras_busqueda(keyword);
+  categoria constant text :=
+    nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
+  cuantas constant integer := least(greatest(coalesce(limite, 200), 0), 200);
+  -- Which keyword and category a cursor belongs to.
+  huella constant text := pg_catalog.left(pg_catalog.md5(
+    pg_catalog.array_to_string(palabras, ' ') || '|' || coalesce(categoria, '')), 16);
+  regla record;
+  tras jsonb;
+  -- Without a cursor, the page is the end of the first `hasta` businesses.
+  hasta bigint;
+  en_categoria text := '';
+  condicion text;
+  t integer;
+  nivel integer;
+  maximo integer;
+  lote record;
+  ids text[] := '{}';
+  tramos integer[] := '{}';
+  niveles integer[] := '{}';
+  especiales text[];
+  especiales_leidas boolean;
+begin
+  if despues is not null then
+    begin
+      tras := pg_catalog.convert_from(pg_catalog.decode(despues, 'base64'), 'UTF8')::jsonb;
+      if pg_catalog.jsonb_typeof(tras) <> 'array' or pg_catalog.jsonb_array_length(tras) <> 6
+         or tras ->> 0 is distinct from huella
+         or (tras ->> 1)::integer not in (0, 1) or (tras ->> 2)::integer < 0
+         or pg_catalog.jsonb_typeof(tras -> 3) <> 'string' or pg_catalog.jsonb_typeof(tras -> 4) <> 'string'
+         or pg_catalog.jsonb_typeof(tras -> 5) <> 'string' then
+        raise exception using errcode = '22023';
+      end if;
+    exception when others then
+      raise exception 'cursor no válido para esta búsqueda' using errcode = '22023',
+        hint = 'Envíe el cursor de la última fila de la página anterior de la misma búsqueda.';
+    end;
+    -- From here on: tramo, puntos, searchable name, name, id.
+    tras := tras - 0;
+    hasta := cuantas;
+  else
+    hasta := least(greatest(coalesce(desde, 0), 0)::bigint, 2000000000) + cuantas;
+    -- Far down the list: past the whole directory, nothing is left (counted only then).
+    if hasta > 10000 and hasta - cuantas >= (select count(*) from public.empresas) then
+      return '[]'::json;
+    end if;
+  end if;
+  if cuantas = 0 then
+    return '[]'::json;
+  end if;
+  if categoria is not null then
+    en_categoria := pg_catalog.format(' and e.claves_categorias @> array[%L]::text[]', categoria);
+  end if;
+  regla := interno.regla(palabras);
+  maximo := 2 * pg_catalog.cardinality(palabras);
+
+  for t in 0 .. 1 loop
+    continue when tras is not null and (tras ->> 0)::integer > t;
+    exit when pg_catalog.cardinality(ids) >= hasta;
+    condicion := case t when 0 then regla.en_tramo_0 else regla.en_tramo_1 end || en_categoria;
+    continue when condicion like 'false%';
+    -- Few businesses in this tramo: all of them, sorted.
+    if interno.filas_esperadas(condicion) <= 4 * pocas then
+      execute 'select count(*) from (select from public.empresas e where ' || condicion || ' limit $1) c'
+        into nivel using pocas + 1;
+      if nivel <= pocas then
+        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, null,
+          case when (tras ->> 0)::integer = t then tras end, hasta - pg_catalog.cardinality(ids), 'todas');
+        ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
+        continue;
+      end if;
+    end if;
+    -- Many: score by score, each in name order.
+    especiales := null;
+    especiales_leidas := false;
+    for nivel in 0 .. maximo loop
+      exit when pg_catalog.cardinality(ids) >= hasta;
+      continue when tras is not null and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
+      if t = 0 and nivel < maximo and especiales is null then
+        -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
+        if interno.filas_esperadas(condicion || ' and ' || regla.especial) <= 4 * pocas then
+          execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
+            || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
+        end if;
+        if especiales is not null and pg_catalog.cardinality(especiales) <= pocas then
+          lote := interno.siguientes('e.id_empresa = any (' || pg_catalog.quote_literal(especiales) || '::text[])',
+            regla.tramo, regla.puntos, null, case when (tras ->> 0)::integer = t then tras end,
+            hasta - pg_catalog.cardinality(ids), 'todas');
+          ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
+          -- Every score under 2 a word is done.
+          especiales_leidas := true;
+          continue;
+        end if;
+        especiales := '{}';
+      end if;
+      continue when t = 0 and nivel < maximo and especiales_leidas;
+      -- No score of 0 without an exact tag for every word.
+      continue when t = 0 and nivel = 0 and regla.exactas is null;
+      lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+        case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+        hasta - pg_catalog.cardinality(ids), 'en_orden');
+      if lote.ids is null then
+        lote := interno.siguientes(
+          condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
+                            when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
+          regla.tramo, regla.puntos, nivel,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'todas');
+      end if;
+      ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
+    end loop;
+  end loop;
+
+  if tras is null then
+    ids := ids[hasta - cuantas + 1 : hasta];
+    tramos := tramos[hasta - cuantas + 1 : hasta];
+    niveles := niveles[hasta - cuantas + 1 : hasta];
+  end if;
+  return coalesce((
+    select pg_catalog.json_agg(
+      pg_catalog.json_build_object(
+        'id_empresa', e.id_empresa,
+        'nombre_empresa', e.nombre_empresa,
+        'url_imagen_empresa', e.url_imagen_empresa,
+        'categorias', pg_catalog.to_json(e.nombres_categorias),
+        'sitio_web_empresa', e.sitio_web_empresa,
+        'mexicanidad', e.mexicanidad,
+        'cursor', pg_catalog.translate(pg_catalog.encode(pg_catalog.convert_to(pg_catalog.jsonb_build_array(
+          huella, u.tramo, u.puntos, e.clave_nombre, e.nombre_empresa, e.id_empresa)::text, 'UTF8'), 'base64'),
+          E'\n', '')
+      )
+      order by u.n)
+    from unnest(ids, tramos, niveles) with ordinality as u(id, tramo, puntos, n)
+    join public.empresas e on e.id_empresa = u.id), '[]'::json);
+end
+$$;
+
+-- The businesses for a keyword, optionally within one category, one page of them: the rule and the
+-- pages are those of the opening comment of this file.
+create function public.buscar_empresas_por_etiqueta_json(
+  keyword text,
+  categoria_nombre text default null,
+  limite integer default null,
+  desde integer default 0,
+  despues text default null
+)
+returns json
+language sql
+stable
+security definer
+set search_path = ''
+set jit = off
+as $$
+  select interno.buscar(keyword, categoria_nombre, limite, desde, despues)
+$$;
+
+revoke all on function public.buscar_empresas_por_etiqueta_json(text, text, integer, integer, text) from public;
+grant execute on function public.buscar_empresas_por_etiqueta_json(text, text, integer, integer, text)
+  to anon, authenticated, service_role;
+
+-- The previous search and what it alone used.
+drop function interno.buscar_empresas(text, text, integer, integer, integer, integer);
+drop function interno.primeras_parecidas(text[], text, text, integer, boolean);
+drop function interno.primeras_en_orden(text, integer, boolean, boolean, double precision);
+drop function interno.pocas_que_cumplen(text, double precision, integer);
+drop function interno.filas_estimadas(text);
+drop function interno.filas_de(regclass);
+drop function interno.nombres_parecidos(text, integer);
+drop function interno.condicion_vocabulario(text);
+drop function interno.condicion_al_inicio(text);
+drop function interno.condicion_exacta(text);
+drop function interno.condicion_inicio(text);
+drop function interno.empresas_json(text[]);
+drop index interno.vocabulario_busqueda;
+drop table interno.nombres;
+
+-- Recomputes the tag and category arrays of the given businesses. They are locked first, in id
+-- order: a writer of the same business waits here until the other has committed, and the rebuild,
+-- a statement of its own, then reads what both wrote.
+create or replace function interno.renovar_busqueda(ids text[])
+returns void
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  perform from public.empresas e
+  where e.id_empresa = any (ids)
+  order by e.id_empresa
+  for no key update;
+  with
+  cuales as (select distinct u.id from pg_catalog.unnest(ids) as u(id)),
+  etiquetas as (
+    select t.id_empresa, pg_catalog.array_agg(distinct t.clave_etiqueta order by t.clave_etiqueta) as claves
+    from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
+    group by t.id_empresa),
+  categorias as (
+    select ec.id_empresa,
+      pg_catalog.array_agg(c.clave_categoria order by ec.orden) as claves,
+      pg_catalog.array_agg(c.nombre_categoria order by ec.orden) as nombres
+    from public.empresas_categorias ec
+    join cuales u on u.id = ec.id_empresa
+    join public.categorias c on c.id_categoria = ec.id_categoria
+    group by ec.id_empresa),
+  nuevas as (
+    select c.id, coalesce(t.claves, '{}') as etiquetas, coalesce(k.claves, '{}') as claves_categorias,
+      coalesce(k.nombres, '{}') as nombres_categorias
+    from cuales c
+    left join etiquetas t on t.id_empresa = c.id
+    left join categorias k on k.id_empresa = c.id)
+  update public.empresas e
+  set claves_etiquetas = n.etiquetas,
+      claves_categorias = n.claves_categorias,
+      nombres_categorias = n.nombres_categorias
+  from nuevas n
+  where e.id_empresa = n.id
+    and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
+        is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias);
+end
+$$;
+
+-- Once per statement, for every row a statement touched: a load of 100,000 tags is one update.
+create or replace function interno.renovar_busqueda_tras_cambio()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  if tg_op = 'TRUNCATE' then
+    -- Emptied tags or links (a truncated category or business list takes the links with it).
+    if tg_table_name = 'etiquetas_empresa' then
+      update public.empresas e set claves_etiquetas = '{}'
+      where pg_catalog.cardinality(e.claves_etiquetas) > 0;
+    elsif tg_table_name = 'empresas_categorias' then
+      update public.empresas e set claves_categorias = '{}', nombres_categorias = '{}'
+      where pg_catalog.cardinality(e.claves_categorias) > 0 or pg_catalog.cardinality(e.nombres_categorias) > 0;
+    end if;
+  elsif tg_table_name = 'empresas' then
+    -- New words of businesses (a new name, tags or categories) join the dictionary.
+    if tg_op = 'INSERT' then
+      insert into interno.palabras (palabra)
+        select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+        on conflict do nothing;
+    else
+      insert into interno.palabras (palabra)
+        select distinct p.palabra
+        from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
+        where n.palabras is distinct from o.palabras
+        on conflict do nothing;
+    end if;
+  elsif tg_table_name = 'categorias' then
+    insert into interno.vocabulario as v (clave, categoria)
+      select distinct n.clave_categoria, true from nuevas n
+      on conflict (clave) do update set categoria = true where not v.categoria;
+    if tg_op = 'UPDATE' then
+      perform interno.renovar_busqueda(array(
+        select distinct ec.id_empresa
+        from public.empresas_categorias ec
+        where ec.id_categoria in (select n.id_categoria from nuevas n)));
+    end if;
+  elsif tg_op = 'DELETE' then
+    perform interno.renovar_busqueda(array(select distinct v.id_empresa from viejas v));
+  else
+    if tg_table_name = 'etiquetas_empresa' then
+      insert into interno.vocabulario as v (clave, etiqueta)
+        select distinct n.clave_etiqueta, true from nuevas n
+        on conflict (clave) do update set etiqueta = true where not v.etiqueta;
+    end if;
+    if tg_op = 'INSERT' then
+      perform interno.renovar_busqueda(array(select distinct n.id_empresa from nuevas n));
+    else
+      perform interno.renovar_busqueda(array(
+        select n.id_empresa from nuevas n union select v.id_empresa from viejas v));
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+create trigger busqueda_tras_vaciado after truncate on public.etiquetas_empresa
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+create trigger busqueda_tras_vaciado after truncate on public.empresas_categorias
+  for each statement execute function interno.renovar_busqueda_tras_cambio();
+
+-- The search's helpers stay out of the API's reach; writes with the service key still keep the
+-- searchable forms.
+revoke all on all functions in schema interno from public, anon, authenticated;
+grant execute on all functions in schema interno to service_role;

@@ -1,0 +1,193 @@
+// Pages by cursor while the directory changes, cursors that do not belong, and the searchable forms
+// after every kind of write: TRUNCATE of each table, and two connections writing one business at
+// the same time (on PostgreSQL; PGlite has a single connection).
+import { Client } from 'pg';
+import { FIXTURE } from './search_cases';
+import { TestDatabase, openTestDatabase } from './support';
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.query(FIXTURE);
+}, 60000);
+
+afterAll(async () => {
+  await db?.close();
+});
+
+interface Row {
+  id_empresa: string;
+  categorias: string[];
+  cursor: string;
+}
+
+async function call(keyword: string, categoria: string | null, limite: number | null, desde: number | null, despues: string | null) {
+  const [{ r }] = await db.query<{ r: Row[] }>(
+    'select public.buscar_empresas_por_etiqueta_json($1, $2, $3, $4, $5) as r',
+    [keyword, categoria, limite, desde, despues],
+  );
+  return r;
+}
+
+const ids = (rows: readonly Row[]) => rows.map((row) => row.id_empresa);
+
+/** The rest of the list after `despues`, page after page of `size`. */
+async function rest(keyword: string, size: number, despues: string): Promise<string[]> {
+  const out: string[] = [];
+  let cursor = despues;
+  for (;;) {
+    const page = await call(keyword, null, size, 0, cursor);
+    out.push(...ids(page));
+    if (page.length < size) return out;
+    cursor = page[page.length - 1].cursor;
+  }
+}
+
+async function inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+  await db.query('begin');
+  try {
+    return await fn();
+  } finally {
+    await db.query('rollback');
+  }
+}
+
+describe('pages by cursor', () => {
+  test('the pages of a keyword put together are its list', async () => {
+    const whole = ids(await call('pan', null, null, 0, null));
+    expect(whole).toEqual(['espiga', 'venta', 'panes', 'pancho', 'trigal']);
+    const first = await call('pan', null, 2, 0, null);
+    expect([...ids(first), ...(await rest('pan', 2, first[1].cursor))]).toEqual(whole);
+  });
+
+  test('no business repeated or skipped when businesses are added and removed between pages', async () => {
+    const first = await call('pan', null, 2, 0, null);
+    expect(ids(first)).toEqual(['espiga', 'venta']);
+    const after = await inTransaction(async () => {
+      await db.query(`
+        delete from public.empresas where id_empresa = 'venta';
+        insert into public.empresas (id_empresa, nombre_empresa) values ('aaa', 'Aaa'), ('panq', 'Panquería Zeta');
+        insert into public.etiquetas_empresa values ('aaa', 'pan');`);
+      // The cursor goes on from the place it names, though its business is gone.
+      return rest('pan', 1, first[1].cursor);
+    });
+    expect(after).toEqual(['panes', 'panq', 'pancho', 'trigal']);
+  });
+
+  test('a cursor of the typo tier goes on within it, and one from a category within it', async () => {
+    const typo = await call('panaderai', null, 1, 0, null);
+    expect(ids(typo)).toEqual(['espiga']);
+    expect(await rest('panaderai', 1, typo[0].cursor)).toEqual(['panes', 'trigal']);
+    const inCategory = await call('', 'Bebidas', 1, 0, null);
+    const next = await call('', 'Bebidas', 5, 0, inCategory[0].cursor);
+    expect([...ids(inCategory), ...ids(next)]).toEqual(['olla', 'cafeteria', 'mezcal']);
+  });
+
+  test('with a cursor, desde is ignored', async () => {
+    const first = await call('pan', null, 2, 0, null);
+    expect(ids(await call('pan', null, 2, 100, first[1].cursor))).toEqual(['panes', 'pancho']);
+  });
+
+  test('a page past the end is empty, whatever desde is', async () => {
+    for (const desde of [15, 1000, 10001, 2147483647]) {
+      expect(ids(await call('pan', null, 60, desde, null))).toEqual([]);
+      expect(ids(await call('', null, 2147483647, desde, null))).toEqual([]);
+    }
+    expect(ids(await call('', null, 2147483647, 14, null))).toEqual(['venta']);
+  });
+
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+
+  test('a forged cursor of the same keyword gives the page after the place it names', async () => {
+    const [real] = await call('pan', null, 1, 0, null);
+    const fingerprint = (JSON.parse(Buffer.from(real.cursor, 'base64').toString('utf8')) as unknown[])[0];
+    // Tramo 0, one point (the name starts with the word), before every name.
+    const forged = encode([fingerprint, 0, 1, ' ', '', '']);
+    expect(ids(await call('pan', null, 10, 0, forged))).toEqual(['panes', 'pancho', 'trigal']);
+  });
+
+  test.each<[string, () => Promise<string>, string, string | null]>([
+    ['not base64', async () => 'no es un cursor', 'pan', null],
+    ['empty', async () => '', 'pan', null],
+    ['a number', async () => '12345', 'pan', null],
+    ['JSON of the wrong shape', async () => encode({ tramo: 0 }), 'pan', null],
+    ['an array of the wrong types', async () => encode(['x', 'cero', 1, 2, 3, 4]), 'pan', null],
+    ['from another keyword', async () => (await call('dulce', null, 1, 0, null))[0].cursor, 'pan', null],
+    ['from the same keyword in another category', async () => (await call('pan', 'Panadería', 1, 0, null))[0].cursor,
+      'pan', null],
+    ['from no category, used within one', async () => (await call('pan', null, 1, 0, null))[0].cursor, 'pan', 'Panadería'],
+  ])('a cursor %s is refused with a clear error', async (_name, cursor, keyword, categoria) => {
+    const text = await cursor();
+    await expect(call(keyword, categoria, 5, 0, text)).rejects.toMatchObject({
+      code: '22023',
+      message: 'cursor no válido para esta búsqueda',
+    });
+  });
+});
+
+describe('the searchable forms after TRUNCATE', () => {
+  test.each<[string, string, [string, string | null][], string[][]]>([
+    ['tags', 'truncate public.etiquetas_empresa', [['conchas', null], ['canela', null], ['oaxaca', null]],
+      [[], [], ['mezcal Bebidas alcohólicas|Bebidas']]],
+    ['links to categories', 'truncate public.empresas_categorias', [['', 'Bebidas'], ['bebidas', null], ['canela', null]],
+      [[], [], ['olla ']]],
+    ['categories (and their links)', 'truncate public.categorias cascade', [['', 'Bebidas'], ['alimentos', null], ['canela', null]],
+      [[], [], ['olla ']]],
+    ['businesses (and their tags and links)', 'truncate public.empresas cascade', [['', null], ['pan', null]], [[], []]],
+  ])('%s', async (_name, change, searches, expected) => {
+    const results = await inTransaction(async () => {
+      await db.query(change);
+      const out: string[][] = [];
+      for (const [keyword, categoria] of searches) {
+        out.push((await call(keyword, categoria, null, 0, null)).map((r) => `${r.id_empresa} ${r.categorias.join('|')}`));
+      }
+      return out;
+    });
+    expect(results).toEqual(expected);
+  });
+});
+
+const onServer = db_isServer();
+function db_isServer(): boolean {
+  return (process.env.TEST_PG_URL ?? '') !== '';
+}
+
+(onServer ? describe : describe.skip)('two connections writing one business at once', () => {
+  let other: Client;
+  beforeAll(async () => {
+    const c = db.client as unknown as { host: string; port: number; database: string; user: string };
+    other = new Client({ host: c.host, port: c.port, database: c.database, user: c.user });
+    await other.connect();
+  });
+  afterAll(async () => {
+    await other?.end();
+  });
+
+  // Each second write is one statement: a later statement of the same transaction would rebuild
+  // the business again and hide a lost write.
+  test.each<[string, string, string, [string, string | null][], string[][]]>([
+    ['two tags', "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
+      "insert into public.etiquetas_empresa values ('espiga', 'zapote')",
+      [['xoconostle', null], ['zapote', null]], [['espiga'], ['espiga']]],
+    ['a category link, then a tag', `insert into public.empresas_categorias (id_empresa, id_categoria, orden)
+        select 'espiga', id_categoria, 9 from public.categorias where nombre_categoria = 'Dulces'`,
+      "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
+      [['', 'Dulces'], ['xoconostle', null]], [['guion', 'espiga'], ['espiga']]],
+  ])('%s by two transactions are both found after both commit', async (_name, first, second, searches, expected) => {
+    await db.query('begin');
+    await db.query(first);
+    await other.query('begin');
+    // Waits for the first transaction's lock on the business, then rebuilds with what it committed.
+    const waiting = other.query(second);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await db.query('commit');
+    await waiting;
+    await other.query('commit');
+    const found = [];
+    for (const [keyword, categoria] of searches) found.push(ids(await call(keyword, categoria, null, 0, null)));
+    await db.query(`delete from public.etiquetas_empresa where etiqueta in ('xoconostle', 'zapote');
+      delete from public.empresas_categorias where id_empresa = 'espiga' and orden = 9`);
+    expect(found).toEqual(expected);
+  });
+});

@@ -80,10 +80,14 @@ function cardFaults(page: Page): Promise<{ faults: string[]; cards: string[]; wi
           }
         }
       }
-      const badge = document.querySelector(`[data-testid="${id}-badge"]`)!.getBoundingClientRect();
-      const map = document.querySelector(`[data-testid="${id}-map"]`)!.getBoundingClientRect();
-      if (badge.bottom > map.top + 0.5) faults.push(`${id}: the badge covers the buttons`);
-      if (badge.right > column.right + 0.5) faults.push(`${id}: the badge sticks out of its column`);
+      // A business without a badge text draws no badge.
+      const badgeEl = document.querySelector(`[data-testid="${id}-badge"]`);
+      if (badgeEl) {
+        const badge = badgeEl.getBoundingClientRect();
+        const map = document.querySelector(`[data-testid="${id}-map"]`)!.getBoundingClientRect();
+        if (badge.bottom > map.top + 0.5) faults.push(`${id}: the badge covers the buttons`);
+        if (badge.right > column.right + 0.5) faults.push(`${id}: the badge sticks out of its column`);
+      }
       for (const button of ['map', 'web']) {
         const el = document.querySelector(`[data-testid="${id}-${button}"]`);
         if (el && !inside(el.getBoundingClientRect(), cardBox)) faults.push(`${id}: the ${button} button sticks out`);

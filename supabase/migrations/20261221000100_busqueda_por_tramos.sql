@@ -539,20 +539,27 @@ drop table interno.nombres;
 -- Recomputes the tag and category arrays of the given businesses. They are locked first, in id
 -- order: a writer of the same business waits here until the other has committed, and the rebuild,
 -- a statement of its own, then reads what both wrote.
+-- A load rebuilds 100,000 businesses in one statement: its sorts and joins get the memory for it, and
+-- no JIT (which compiles for longer than these plans run).
 create or replace function interno.renovar_busqueda(ids text[])
 returns void
 language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
+declare
+  -- Each business once (and the planner then knows how many).
+  unicas constant text[] := array(select distinct u.id from pg_catalog.unnest(ids) as u(id));
 begin
   perform from public.empresas e
-  where e.id_empresa = any (ids)
+  where e.id_empresa = any (unicas)
   order by e.id_empresa
   for no key update;
   with
-  cuales as (select distinct u.id from pg_catalog.unnest(ids) as u(id)),
+  cuales as (select u.id from pg_catalog.unnest(unicas) as u(id)),
   etiquetas as (
     select t.id_empresa, pg_catalog.array_agg(distinct t.clave_etiqueta order by t.clave_etiqueta) as claves
     from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
@@ -589,6 +596,8 @@ language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
 begin
   if tg_op = 'TRUNCATE' then

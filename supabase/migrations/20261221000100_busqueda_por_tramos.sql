@@ -577,15 +577,21 @@ begin
       coalesce(k.nombres, '{}') as nombres_categorias
     from cuales c
     left join etiquetas t on t.id_empresa = c.id
-    left join categorias k on k.id_empresa = c.id)
-  update public.empresas e
-  set claves_etiquetas = n.etiquetas,
-      claves_categorias = n.claves_categorias,
-      nombres_categorias = n.nombres_categorias
-  from nuevas n
-  where e.id_empresa = n.id
-    and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
-        is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias);
+    left join categorias k on k.id_empresa = c.id),
+  cambiadas as (
+    update public.empresas e
+    set claves_etiquetas = n.etiquetas,
+        claves_categorias = n.claves_categorias,
+        nombres_categorias = n.nombres_categorias
+    from nuevas n
+    where e.id_empresa = n.id
+      and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
+          is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias)
+    returning e.palabras)
+  -- Their new words join the dictionary.
+  insert into interno.palabras (palabra)
+    select distinct p.palabra from cambiadas c, pg_catalog.unnest(c.palabras) as p(palabra)
+    on conflict do nothing;
 end
 $$;
 
@@ -610,18 +616,10 @@ begin
       where pg_catalog.cardinality(e.claves_categorias) > 0 or pg_catalog.cardinality(e.nombres_categorias) > 0;
     end if;
   elsif tg_table_name = 'empresas' then
-    -- New words of businesses (a new name, tags or categories) join the dictionary.
-    if tg_op = 'INSERT' then
-      insert into interno.palabras (palabra)
-        select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
-        on conflict do nothing;
-    else
-      insert into interno.palabras (palabra)
-        select distinct p.palabra
-        from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
-        where n.palabras is distinct from o.palabras
-        on conflict do nothing;
-    end if;
+    -- The words of new businesses join the dictionary.
+    insert into interno.palabras (palabra)
+      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+      on conflict do nothing;
   elsif tg_table_name = 'categorias' then
     insert into interno.vocabulario as v (clave, categoria)
       select distinct n.clave_categoria, true from nuevas n
@@ -650,6 +648,29 @@ begin
   return null;
 end
 $$;
+
+-- A renamed business's new words join the dictionary (the tag and category arrays change only in
+-- interno.renovar_busqueda, which adds their words itself). Row by row and only for a new name: a
+-- rebuild of 100,000 businesses neither fires it nor keeps their rows for it.
+create or replace function interno.palabras_tras_renombrar()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  insert into interno.palabras (palabra)
+    select p.palabra from pg_catalog.unnest(new.palabras) as p(palabra)
+    on conflict do nothing;
+  return null;
+end
+$$;
+
+drop trigger busqueda_tras_cambio on public.empresas;
+create trigger busqueda_tras_renombrar after update of nombre_empresa on public.empresas
+  for each row when (old.palabras is distinct from new.palabras)
+  execute function interno.palabras_tras_renombrar();
 
 create trigger busqueda_tras_vaciado after truncate on public.etiquetas_empresa
   for each statement execute function interno.renovar_busqueda_tras_cambio();

@@ -175,11 +175,12 @@ $$;
 -- The ranking rule as SQL over a business `e`, for the words of a keyword: `tramo`, `puntos` (null
 -- when some word does not match), and the conditions an index can read that the businesses of each
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
--- fewer than 2 points a word meet (`especial`), and those with 0 points (`exactas`, null when none can).
+-- fewer than 2 points a word meet (`especial`; `especial_1` in tramo 1), and those with 0 points
+-- (`exactas`, null when none can).
 create or replace function interno.regla(
   palabras text[],
   out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
-  out exactas text)
+  out exactas text, out especial_1 text)
 language plpgsql
 stable
 security invoker
@@ -197,12 +198,13 @@ declare
   inicios text[] := '{}';
   alguna text[] := '{}';
   especiales text[] := '{}';
+  especiales_1 text[] := '{}';
   todas_exactas text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
     tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
-    exactas := 'true';
+    exactas := 'true'; especial_1 := 'false';
     return;
   end if;
   foreach buscada in array palabras loop
@@ -236,6 +238,11 @@ begin
         '(case when e.claves_etiquetas && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when e.palabras && %L::text[] then 2 end)',
         array(select ' ' || p from pg_catalog.unnest(parecidas) as p), parecidas, parecidas);
       alguna := alguna || ('(' || inicio || pg_catalog.format(' or e.palabras && %L::text[])', parecidas));
+      -- A whole tag, or a name that starts with the word it matched (as an index reads it).
+      especiales_1 := especiales_1 || pg_catalog.format('e.claves_etiquetas && %L::text[]',
+        array(select ' ' || p from pg_catalog.unnest(parecidas) as p)) || array(
+          select pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(p) || '%')
+          from pg_catalog.unnest(parecidas) as p);
     else
       con_typo := con_typo || 'null::integer'::text;
       alguna := alguna || inicio;
@@ -251,6 +258,7 @@ begin
     then '(' || pg_catalog.array_to_string(alguna, ' and ') || ' and not ' || en_tramo_0 || ')'
     else 'false' end;
   especial := '(' || pg_catalog.array_to_string(especiales, ' or ') || ')';
+  especial_1 := '(' || pg_catalog.array_to_string(especiales || especiales_1, ' or ') || ')';
   exactas := case when pg_catalog.array_position(todas_exactas, null) is null
     then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
 end
@@ -382,6 +390,8 @@ declare
   niveles integer[] := '{}';
   especiales text[];
   especiales_leidas boolean;
+  estrecha text;
+  en_orden boolean;
 begin
   if despues is not null then
     begin
@@ -458,14 +468,20 @@ begin
       continue when t = 0 and nivel < maximo and especiales_leidas;
       -- No score of 0 without an exact tag for every word.
       continue when t = 0 and nivel = 0 and regla.exactas is null;
-      lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
-        case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-        hasta - pg_catalog.cardinality(ids), 'en_orden');
-      if lote.ids is null then
-        lote := interno.siguientes(
-          condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
-                            when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
-          regla.tramo, regla.puntos, nivel,
+      -- The businesses this score can come from: sorted at once when one read in name order would
+      -- see as many rows; else read in name order, and sorted only if that read comes up short.
+      estrecha := condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
+                                    when t = 0 and nivel < maximo then ' and ' || regla.especial
+                                    when nivel < maximo then ' and ' || regla.especial_1 else '' end;
+      en_orden := estrecha = condicion or interno.filas_esperadas(estrecha) > 5000;
+      if en_orden then
+        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000);
+        en_orden := lote.ids is not null;
+      end if;
+      if not en_orden then
+        lote := interno.siguientes(estrecha, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
           hasta - pg_catalog.cardinality(ids), 'todas');
       end if;

@@ -392,6 +392,7 @@ declare
   especiales_leidas boolean;
   estrecha text;
   en_orden boolean;
+  cuenta integer;
 begin
   if despues is not null then
     begin
@@ -468,12 +469,17 @@ begin
       continue when t = 0 and nivel < maximo and especiales_leidas;
       -- No score of 0 without an exact tag for every word.
       continue when t = 0 and nivel = 0 and regla.exactas is null;
-      -- The businesses this score can come from: sorted at once when one read in name order would
-      -- see as many rows; else read in name order, and sorted only if that read comes up short.
+      -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
+      -- else read in name order, and sorted only if that read comes up short.
       estrecha := condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
                                     when t = 0 and nivel < maximo then ' and ' || regla.especial
                                     when nivel < maximo then ' and ' || regla.especial_1 else '' end;
-      en_orden := estrecha = condicion or interno.filas_esperadas(estrecha) > 5000;
+      en_orden := estrecha = condicion or interno.filas_esperadas(estrecha) > 8 * pocas;
+      if not en_orden then
+        execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
+          into cuenta using 2 * pocas + 1;
+        en_orden := cuenta > 2 * pocas;
+      end if;
       if en_orden then
         lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,

@@ -2,7 +2,7 @@
 // words, timed inside the server (a PL/pgSQL wrapper reads clock_timestamp() around one call; the
 // call goes through EXECUTE, so its query is planned afresh as an API request's is):
 // * at 1k, 10k, 100k and 1M synthetic businesses (1M is loaded once a run; `--quick` skips 1M and
-//   10k), each size loaded with one COPY per table, the triggers on;
+//   10k), each size loaded with one COPY per table (1M: per table and batch of 100k), the triggers on;
 // * at 100k, the load itself against the same COPYs with the triggers off, and the search right
 //   after it against the plain reference of the ranking rule (tests/node/sql/reference_search.ts);
 // * at 100k, the previous search function (a database with the migrations up to PREVIOUS and the
@@ -287,7 +287,8 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
     for (const size of sizes) {
       const at = label(size);
       const started = performance.now();
-      const files = writeDirectoryFiles(size, folder);
+      // 1M goes in batches of 100k businesses, as an import that large would.
+      const files = writeDirectoryFiles(size, folder, { perBatch: 100_000 });
       const client = await newDatabase(server, `busqueda_${size}`);
       let previous: Client | undefined;
       try {
@@ -300,7 +301,7 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           // 1M: the search's indexes are built once after the COPYs, as a first import would.
           const loaded = await copyDirectory(client, files, { triggers: true, indexesAfter: size >= 1_000_000 });
           ctx.log(`${at}: COPY with the triggers ${ms(loaded.ms)}`);
-          if (size >= 1_000_000) figures.push({ name: `load of ${at} (COPY with the triggers, search indexes built after)`, value: ms(loaded.ms) });
+          if (size >= 1_000_000) figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, search indexes built after)`, value: ms(loaded.ms) });
         }
         files.remove();
         await client.query('vacuum analyze');

@@ -338,19 +338,20 @@ function csvField(value: string | number | null): string {
 
 /**
  * Writes `count` synthetic businesses (those of generateDirectory) as CSV files in a new folder under
- * `parent` that every user may read, for COPY … FROM 'file' on a server of this machine.
+ * `parent` that every user may read, for COPY … FROM 'file' on a server of this machine. With
+ * `perBatch`, the businesses, their links and their tags go in batches of that many businesses (each
+ * batch's three files in turn), as a large import is run.
  */
-export function writeDirectoryFiles(count: number, parent: string, options: LoadOptions = {}): DirectoryFiles {
+export function writeDirectoryFiles(count: number, parent: string, options: LoadOptions & { perBatch?: number } = {}): DirectoryFiles {
   const dir = fs.mkdtempSync(path.join(parent, `directorio-${count}-`));
   fs.chmodSync(dir, 0o755);
   const open = (name: string) => {
     const file = path.join(dir, `${name}.csv`);
     return { file, fd: fs.openSync(file, 'w', 0o644), parts: [] as string[] };
   };
+  const perBatch = options.perBatch ?? count;
   const categorias = open('categorias');
-  const empresas = open('empresas');
-  const enlaces = open('empresas_categorias');
-  const etiquetas = open('etiquetas_empresa');
+  const batches: { empresas: ReturnType<typeof open>; enlaces: ReturnType<typeof open>; etiquetas: ReturnType<typeof open> }[] = [];
   const base = options.imageBaseUrl ?? 'https://imagenes.example';
   const flush = (out: ReturnType<typeof open>, force = false) => {
     if (out.parts.length > 0 && (force || out.parts.length >= 20000)) {
@@ -363,12 +364,25 @@ export function writeDirectoryFiles(count: number, parent: string, options: Load
     flush(out);
   };
   SYNTHETIC_CATEGORIES.forEach((name, i) => row(categorias, [i + 1, name, `${base}/categorias/${i + 1}.png`, i + 1]));
+  flush(categorias, true);
+  fs.closeSync(categorias.fd);
+  let i = 0;
   for (const b of eachBusiness(count, options.seed ?? DEFAULT_SEED, base)) {
+    if (i % perBatch === 0) {
+      const n = batches.length;
+      for (const out of Object.values(batches[n - 1] ?? {})) {
+        flush(out, true);
+        fs.closeSync(out.fd);
+      }
+      batches.push({ empresas: open(`empresas_${n}`), enlaces: open(`empresas_categorias_${n}`), etiquetas: open(`etiquetas_empresa_${n}`) });
+    }
+    i += 1;
+    const { empresas, enlaces, etiquetas } = batches[batches.length - 1];
     row(empresas, [b.id_empresa, b.nombre_empresa, b.url_imagen_empresa, b.sitio_web_empresa, b.mexicanidad]);
     b.categorias.forEach((name, index) => row(enlaces, [b.id_empresa, SYNTHETIC_CATEGORIES.indexOf(name) + 1, index + 1]));
     for (const tag of b.etiquetas) row(etiquetas, [b.id_empresa, tag]);
   }
-  for (const out of [categorias, empresas, enlaces, etiquetas]) {
+  for (const out of Object.values(batches[batches.length - 1] ?? {})) {
     flush(out, true);
     fs.closeSync(out.fd);
   }
@@ -376,9 +390,11 @@ export function writeDirectoryFiles(count: number, parent: string, options: Load
     businesses: count,
     files: [
       { table: 'public.categorias', columns: 'id_categoria, nombre_categoria, url_imagen_categoria, orden', file: categorias.file },
-      { table: 'public.empresas', columns: 'id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad', file: empresas.file },
-      { table: 'public.empresas_categorias', columns: 'id_empresa, id_categoria, orden', file: enlaces.file },
-      { table: 'public.etiquetas_empresa', columns: 'id_empresa, etiqueta', file: etiquetas.file },
+      ...batches.flatMap((b) => [
+        { table: 'public.empresas', columns: 'id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad', file: b.empresas.file },
+        { table: 'public.empresas_categorias', columns: 'id_empresa, id_categoria, orden', file: b.enlaces.file },
+        { table: 'public.etiquetas_empresa', columns: 'id_empresa, etiqueta', file: b.etiquetas.file },
+      ]),
     ],
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
@@ -395,7 +411,7 @@ export async function copyDirectory(
   files: DirectoryFiles,
   options: { triggers?: boolean; indexesAfter?: boolean } = {},
 ): Promise<{ ms: number; byTable: Record<string, number> }> {
-  const tables = files.files.map((f) => f.table);
+  const tables = [...new Set(files.files.map((f) => f.table))];
   const indexes = options.indexesAfter ? await dropSearchIndexesForLoad(client) : [];
   if (options.triggers === false) for (const t of tables) await client.query(`alter table ${t} disable trigger user`);
   const byTable: Record<string, number> = {};
@@ -403,8 +419,9 @@ export async function copyDirectory(
   for (const f of files.files) {
     const started = performance.now();
     await client.query(`copy ${f.table} (${f.columns}) from '${f.file.replace(/'/g, "''")}' with (format csv)`);
-    byTable[f.table] = performance.now() - started;
-    took += byTable[f.table];
+    const spent = performance.now() - started;
+    byTable[f.table] = (byTable[f.table] ?? 0) + spent;
+    took += spent;
   }
   if (indexes.length > 0) {
     const started = performance.now();

@@ -8,7 +8,8 @@
 //   findPg15Bindir()           the folder of initdb/pg_ctl/postgres, or undefined when not installed
 //   startPg15(options?)        starts a cluster → { connectionString, port, version, stop() }
 //   withPg15(fn, options?)     starts one, runs fn(server), always stops it
-//   loadSchema(client)         runs the bootstrap and every migration, as a fresh local database does
+//   loadSchema(client, o?)     runs the bootstrap and every migration (or those up to o.until), as a
+//                              fresh local database does
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -124,9 +125,15 @@ export async function withPg15<T>(fn: (server: Pg15Server) => Promise<T>, option
   }
 }
 
-/** The bootstrap (the API roles a hosted project has) and every migration, in order. */
-export async function loadSchema(client: ClientBase): Promise<void> {
-  for (const file of [bootstrapFile(), ...migrationFiles()]) {
+/**
+ * The bootstrap (the API roles a hosted project has) and every migration, in order; with `until`,
+ * only the migrations whose file name sorts up to it (a version such as "20261220000300"), as a
+ * database that has not had the later ones yet.
+ */
+export async function loadSchema(client: ClientBase, options: { until?: string } = {}): Promise<void> {
+  const until = options.until;
+  const migrations = migrationFiles().filter((f) => until === undefined || path.basename(f.name).slice(0, until.length) <= until);
+  for (const file of [bootstrapFile(), ...migrations]) {
     try {
       await client.query(`begin;\n${file.text}\n;commit;`);
     } catch (error) {

@@ -1,22 +1,41 @@
-// The search function at 1k, 10k and 100k synthetic businesses on a throwaway PostgreSQL 15 with
-// its default settings, 200 keywords of 1–3 words, timed inside the server (a PL/pgSQL wrapper reads
-// clock_timestamp() around one call; the call goes through EXECUTE, so its query is planned afresh
-// as an API request's is); the same at 10k on PGlite; and at 100k with the search's indexes dropped
-// (those whose name holds "busqueda"), over a spread subset of the keywords, as the ratio of p95s.
+// The search function on a throwaway PostgreSQL 15 with its default settings, 200 keywords of 1–3
+// words, timed inside the server (a PL/pgSQL wrapper reads clock_timestamp() around one call; the
+// call goes through EXECUTE, so its query is planned afresh as an API request's is):
+// * at 1k, 10k, 100k and 1M synthetic businesses (1M is loaded once a run; `--quick` skips 1M and
+//   10k), each size loaded with one COPY per table (1M: per table and batch of 100k), the triggers on;
+// * at 100k, the load itself against the same COPYs with the triggers off, and the search right
+//   after it against the plain reference of the ranking rule (tests/node/sql/reference_search.ts);
+// * at 100k, the previous search function (a database with the migrations up to PREVIOUS and the
+//   same rows), keyword by keyword alternating with today's, as the ratio of p95s;
+// * at 100k, typo keywords against their right words (the first business found);
+// * at 100k with the search's indexes dropped (those whose name holds "busqueda"), over a spread
+//   subset of the keywords, as the ratio of p95s;
+// * the same keywords at 10k on PGlite.
 //
 // The function is asked for the first page (60 businesses, what the app asks for) when it takes
 // paging parameters, and for every match otherwise.
 //
 // Alone: npx tsx scripts/bench/search.ts [--quick]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { Client } from 'pg';
 
 import { startDatabase } from '../backend/database';
-import { loadSchema, startPg15 } from './pg15';
+import { REFERENCE_SQL } from '../../tests/node/sql/reference_search';
+import { loadSchema, type Pg15Server, startPg15 } from './pg15';
 import { bytes, median, ms, p95, ratio, verdict } from './stats';
-import { loadSyntheticDirectory, syntheticKeywords } from './synthetic';
+import { copyDirectory, type DirectoryFiles, loadSyntheticDirectory, syntheticKeywords, typoKeywords, writeDirectoryFiles } from './synthetic';
 import type { Benchmark, BenchContext, Figure } from './types';
 
 export const PAGE = 60;
+
+/** The last migration of the previous search function. */
+const PREVIOUS = '20261220000300';
+
+/** Keywords whose first page right after the 100k load is compared with the reference's. */
+const AFTER_LOAD = ['pan dulce', 'panadria', 'mezcla', 'pago con tarjeta', 'Co', 'talabera oaxaca'];
 
 interface Timing {
   keyword: string;
@@ -75,6 +94,16 @@ class Searcher {
     return { keyword, ms: rows[0].ms, rows: rows[0].filas, bytes: rows[0].bytes };
   }
 
+  /** The first business of the first page, and the call's timing. */
+  async first(keyword: string): Promise<{ id: string | undefined; timing: Timing }> {
+    const started = performance.now();
+    const { rows } = await this.client.query<{ id: string | null }>(
+      `select public.buscar_empresas_por_etiqueta_json($1, null, $2, 0) -> 0 ->> 'id_empresa' as id`,
+      [keyword, PAGE],
+    );
+    return { id: rows[0].id ?? undefined, timing: { keyword, ms: performance.now() - started, rows: 0, bytes: 0 } };
+  }
+
   /** A few keywords to warm up, then `rounds` timed passes; one sample per keyword and pass. */
   async run(keywords: readonly string[], rounds: number): Promise<Timing[]> {
     for (const k of spread(keywords, Math.min(keywords.length, 20))) await this.time(k);
@@ -82,6 +111,26 @@ class Searcher {
     for (let r = 0; r < rounds; r += 1) for (const k of keywords) samples.push(await this.time(k));
     return samples;
   }
+}
+
+/** Both functions, warmed up, then keyword by keyword one after the other. */
+async function runPair(today: Searcher, previous: Searcher, keywords: readonly string[]): Promise<{ today: Timing[]; previous: Timing[] }> {
+  for (const k of spread(keywords, Math.min(keywords.length, 20))) {
+    await today.time(k);
+    await previous.time(k);
+  }
+  const out = { today: [] as Timing[], previous: [] as Timing[] };
+  for (const [i, k] of keywords.entries()) {
+    // Which goes first alternates too.
+    if (i % 2 === 0) {
+      out.today.push(await today.time(k));
+      out.previous.push(await previous.time(k));
+    } else {
+      out.previous.push(await previous.time(k));
+      out.today.push(await today.time(k));
+    }
+  }
+  return out;
 }
 
 function summary(samples: Timing[]): { p50: number; p95: number; rows: number; bytes: number; maxRows: number } {
@@ -105,7 +154,7 @@ function slowest(samples: readonly Timing[], count = 10): string {
 }
 
 /** `count` keywords spread over the whole list (every n-th), so the subset keeps its variety. */
-function spread(keywords: readonly string[], count: number): string[] {
+function spread<T>(keywords: readonly T[], count: number): T[] {
   const step = keywords.length / count;
   return Array.from({ length: count }, (_, i) => keywords[Math.floor(i * step)]);
 }
@@ -122,38 +171,146 @@ async function dropSearchIndexes(client: Client): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** A new database of the cluster with the schema (up to `until`), and a client of it. */
+async function newDatabase(server: Pg15Server, name: string, until?: string): Promise<Client> {
+  const admin = new Client({ connectionString: server.connectionString });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(server.connectionString);
+  url.pathname = `/${name}`;
+  const client = new Client({ connectionString: url.toString() });
+  await client.connect();
+  await loadSchema(client, { until });
+  return client;
+}
+
+async function dropDatabase(server: Pg15Server, name: string): Promise<void> {
+  const admin = new Client({ connectionString: server.connectionString });
+  await admin.connect();
+  await admin.query(`drop database if exists ${name}`);
+  await admin.end();
+}
+
+function label(size: number): string {
+  return size >= 1_000_000 ? `${size / 1_000_000}M` : size >= 1000 ? `${size / 1000}k` : String(size);
+}
+
+/** The ids of the first page of the search and of the reference, for each keyword that differs. */
+async function differencesFromReference(client: Client, keywords: readonly string[]): Promise<string[]> {
+  await client.query(REFERENCE_SQL);
+  const differ: string[] = [];
+  for (const keyword of keywords) {
+    const { rows: found } = await client.query<{ id: string }>(
+      `select r ->> 'id_empresa' as id
+       from json_array_elements(public.buscar_empresas_por_etiqueta_json($1, null, $2, 0)) as r`,
+      [keyword, PAGE],
+    );
+    const { rows: expected } = await client.query<{ id: string }>(
+      'select id_empresa as id from referencia.buscar($1) limit $2',
+      [keyword, PAGE],
+    );
+    if (JSON.stringify(found.map((r) => r.id)) !== JSON.stringify(expected.map((r) => r.id))) differ.push(keyword);
+  }
+  await client.query('drop schema referencia cascade');
+  return differ;
+}
+
+/** The load of 100k: the same COPYs into two databases, with the triggers and without. */
+async function loadFigures(server: Pg15Server, client: Client, files: DirectoryFiles, ctx: BenchContext, figures: Figure[]): Promise<void> {
+  const off = await newDatabase(server, 'carga_sin_disparadores');
+  let without;
+  try {
+    without = await copyDirectory(off, files, { triggers: false });
+  } finally {
+    await off.end();
+    await dropDatabase(server, 'carga_sin_disparadores');
+  }
+  const withTriggers = await copyDirectory(client, files, { triggers: true });
+  const byTable = (t: { byTable: Record<string, number> }) =>
+    Object.entries(t.byTable).map(([table, took]) => `${table.replace('public.', '')} ${ms(took)}`).join(', ');
+  ctx.log(`100k COPY with the triggers: ${ms(withTriggers.ms)} (${byTable(withTriggers)})`);
+  ctx.log(`100k COPY without them: ${ms(without.ms)} (${byTable(without)})`);
+  const times = withTriggers.ms / without.ms;
+  figures.push({ name: 'load of 100k (COPY of the four tables), triggers on / off', value: `${ratio(times)} (${ms(withTriggers.ms)} vs ${ms(without.ms)})`, goal: '<= 1.5x', verdict: verdict(times <= 1.5) });
+  const differ = await differencesFromReference(client, AFTER_LOAD);
+  ctx.log(`right after the load, first pages as the reference's: ${AFTER_LOAD.length - differ.length} of ${AFTER_LOAD.length}${differ.length > 0 ? ` (not: ${differ.join(', ')})` : ''}`);
+  figures.push({
+    name: 'search right after the 100k load with the triggers: first pages as the reference\'s',
+    value: `${AFTER_LOAD.length - differ.length} of ${AFTER_LOAD.length}`,
+    goal: 'all',
+    verdict: verdict(differ.length === 0),
+  });
+}
+
+/** The first business found for each typo and for its right word. */
+async function typoFigures(searcher: Searcher, ctx: BenchContext, figures: Figure[]): Promise<void> {
+  const all = typoKeywords();
+  const perKind = 20;
+  const chosen = (['deletion', 'insertion', 'change', 'swap'] as const).flatMap((kind) => {
+    const of = all.filter((t) => t.kind === kind);
+    return spread(of, Math.min(perKind, of.length));
+  });
+  const missed: string[] = [];
+  const times: Timing[] = [];
+  for (const t of chosen) {
+    const typo = await searcher.first(t.typo);
+    const right = await searcher.first(t.right);
+    times.push(typo.timing);
+    if (right.id === undefined || typo.id !== right.id) missed.push(`${t.typo} (${t.right})`);
+  }
+  ctx.log(`typo keywords at 100k: ${chosen.length - missed.length} of ${chosen.length} find first what their right word finds first${missed.length > 0 ? `; not: ${missed.join(', ')}` : ''}`);
+  ctx.log(`typo keywords at 100k: p95 ${ms(summary(times).p95)} (client), slowest ${slowest(times, 5)}`);
+  figures.push({
+    name: `typo keywords at 100k (${chosen.length}: left out, added, changed, swapped letters), first business as their right word's`,
+    value: `${chosen.length - missed.length} of ${chosen.length}`,
+    goal: 'all (at least 60)',
+    verdict: verdict(missed.length === 0 && chosen.length >= 60),
+  });
+  figures.push({ name: 'typo keywords at 100k, p95 (timed by the client)', value: ms(summary(times).p95) });
+}
+
 export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
   const figures: Figure[] = [];
   const allKeywords = syntheticKeywords(200);
   const keywords = ctx.quick ? spread(allKeywords, 60) : allKeywords;
   const rounds = 1;
-  const sizes = ctx.quick ? [1_000, 100_000] : [1_000, 10_000, 100_000];
+  const sizes = ctx.quick ? [1_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000];
   const naiveCount = ctx.quick ? 6 : 16;
+  const p95At = new Map<number, number>();
 
   const server = await startPg15();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvanta-bench-search-'));
+  fs.chmodSync(folder, 0o755);
   try {
     ctx.log(`PostgreSQL ${server.version}, ${keywords.length} keywords × ${rounds} rounds`);
     for (const size of sizes) {
-      const name = `busqueda_${size}`;
-      const admin = new Client({ connectionString: server.connectionString });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      const url = new URL(server.connectionString);
-      url.pathname = `/${name}`;
-      const client = new Client({ connectionString: url.toString() });
-      await client.connect();
+      const at = label(size);
+      const started = performance.now();
+      // 1M goes in batches of 100k businesses, as an import that large would.
+      const files = writeDirectoryFiles(size, folder, { perBatch: 100_000 });
+      const client = await newDatabase(server, `busqueda_${size}`);
+      let previous: Client | undefined;
       try {
-        await loadSchema(client);
-        const loaded = await loadSyntheticDirectory(client, size);
+        if (size === 100_000) {
+          await loadFigures(server, client, files, ctx, figures);
+          previous = await newDatabase(server, 'busqueda_anterior', PREVIOUS);
+          await copyDirectory(previous, files);
+          await previous.query('vacuum analyze');
+        } else {
+          // 1M: the search's indexes are built once after the COPYs, as a first import would.
+          const loaded = await copyDirectory(client, files, { triggers: true, indexesAfter: size >= 1_000_000 });
+          ctx.log(`${at}: COPY with the triggers ${ms(loaded.ms)}`);
+          if (size >= 1_000_000) figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, search indexes built after)`, value: ms(loaded.ms) });
+        }
+        files.remove();
         await client.query('vacuum analyze');
-        ctx.log(`${size} businesses loaded in ${(loaded.loadMs / 1000).toFixed(1)} s`);
+        ctx.log(`${size} businesses loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
         const searcher = new Searcher(client);
         await searcher.prepare();
-        const label = size >= 1000 ? `${size / 1000}k` : String(size);
 
         const blank = summary(await searcher.run([''], ctx.quick ? 5 : 10));
-        const blankName = `blank keyword at ${label} (PostgreSQL 15, ${searcher.pagedNote})`;
+        const blankName = `blank keyword at ${at} (PostgreSQL 15, ${searcher.pagedNote})`;
         ctx.log(`${blankName}: p50 ${ms(blank.p50)}, ${blank.rows} rows, ${bytes(blank.bytes)}`);
         if (size === 100_000) {
           figures.push({ name: `${blankName}, p50`, value: ms(blank.p50), goal: '< 5 ms', verdict: verdict(blank.p50 < 5) });
@@ -161,26 +318,41 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           figures.push({ name: `${blankName}, p50`, value: ms(blank.p50) });
         }
 
-        // The whole directory in one answer, as a client that sends no page size gets it.
+        // A client that sends no page size.
         const whole = await searcher.time('', false);
-        ctx.log(`whole list at ${label} without a page size: ${ms(whole.ms)}, ${whole.rows} rows, ${bytes(whole.bytes)}`);
-        figures.push({ name: `whole list at ${label} without a page size (PostgreSQL 15)`, value: `${ms(whole.ms)}, ${bytes(whole.bytes)}` });
+        ctx.log(`blank keyword at ${at} without a page size: ${ms(whole.ms)}, ${whole.rows} rows, ${bytes(whole.bytes)}`);
+        figures.push({ name: `blank keyword at ${at} without a page size (PostgreSQL 15)`, value: `${ms(whole.ms)}, ${whole.rows} rows, ${bytes(whole.bytes)}` });
 
-        const samples = await searcher.run(keywords, rounds);
-        const s = summary(samples);
-        const base = `search at ${label} (PostgreSQL 15, ${searcher.pagedNote})`;
-        ctx.log(
-          `${base}: p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, ${s.rows.toFixed(0)} rows and ${bytes(s.bytes)} a search (max ${s.maxRows} rows)`,
-        );
-        ctx.log(`slowest at ${label}: ${slowest(samples)}`);
-        figures.push({ name: `${base}, p50`, value: ms(s.p50) });
-        if (size === 100_000) {
-          figures.push({ name: `${base}, p95`, value: ms(s.p95), goal: '< 15 ms', verdict: verdict(s.p95 < 15) });
+        const base = `search at ${at} (PostgreSQL 15, ${searcher.pagedNote})`;
+        let samples: Timing[];
+        if (previous !== undefined) {
+          // Today's and the previous function keyword by keyword, so both meet the same load.
+          const before = new Searcher(previous);
+          await before.prepare();
+          const pair = await runPair(searcher, before, keywords);
+          samples = pair.today;
+          const old = summary(pair.previous);
+          const now = summary(samples);
+          const times = now.p95 / old.p95;
+          ctx.log(`previous function at 100k: p50 ${ms(old.p50)}, p95 ${ms(old.p95)}; slowest ${slowest(pair.previous, 5)}`);
+          figures.push({ name: `previous search function at 100k (${before.pagedNote}), p95`, value: ms(old.p95) });
+          figures.push({ name: 'search at 100k, p95 today / previous function (same run, alternating)', value: ratio(times), goal: '<= 1.2x', verdict: verdict(times <= 1.2) });
         } else {
-          figures.push({ name: `${base}, p95`, value: ms(s.p95) });
+          samples = await searcher.run(keywords, rounds);
+        }
+        const s = summary(samples);
+        p95At.set(size, s.p95);
+        ctx.log(`${base}: p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, ${s.rows.toFixed(0)} rows and ${bytes(s.bytes)} a search (max ${s.maxRows} rows)`);
+        ctx.log(`slowest at ${at}: ${slowest(samples)}`);
+        figures.push({ name: `${base}, p50`, value: ms(s.p50) });
+        figures.push({ name: `${base}, p95`, value: ms(s.p95) });
+        if (size >= 1_000_000 && p95At.has(1_000)) {
+          const times = s.p95 / (p95At.get(1_000) ?? Number.NaN);
+          figures.push({ name: `search p95 at ${at} / at 1k (first page)`, value: ratio(times), goal: '<= 2x', verdict: verdict(times <= 2) });
         }
 
         if (size === 100_000) {
+          await typoFigures(searcher, ctx, figures);
           const subset = spread(allKeywords, naiveCount);
           const indexed = summary(await searcher.run(subset, 1));
           const dropped = await dropSearchIndexes(client);
@@ -197,10 +369,16 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           });
         }
       } finally {
+        files.remove();
         await client.end();
+        if (previous !== undefined) await previous.end();
+        // The next size needs the room.
+        await dropDatabase(server, `busqueda_${size}`);
+        if (previous !== undefined) await dropDatabase(server, 'busqueda_anterior');
       }
     }
   } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
     await server.stop();
   }
 

@@ -8,7 +8,14 @@
 //   generateDirectory(count, seed?)            the businesses, generated in memory (pure)
 //   loadSyntheticDirectory(client, count, o?)  writes categories and businesses into an empty
 //                                              directory (the migrations' schema), then ANALYZE
+//   eachBusiness(count, seed?)                 the same businesses, one at a time
+//   writeDirectoryFiles(count, parent, o?)     the four tables as CSV files the server can read
+//   copyDirectory(client, files, o?)           one COPY per table (triggers on or off), timed
 //   syntheticKeywords(count?, seed?)           varied search keywords of 1–3 words
+//   typoKeywords()                             typos of the directory's words, each with its right word
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ClientBase } from 'pg';
 
 export const DEFAULT_SEED = 20261220;
@@ -186,8 +193,12 @@ function businessName(random: Random, kind: string): string {
 
 /** `count` businesses for `seed`; the first n of a larger directory are not those of a smaller one. */
 export function generateDirectory(count: number, seed: number = DEFAULT_SEED, imageBaseUrl = 'https://imagenes.example'): SyntheticBusiness[] {
+  return [...eachBusiness(count, seed, imageBaseUrl)];
+}
+
+/** The businesses of generateDirectory one at a time, for directories too large to hold at once. */
+export function* eachBusiness(count: number, seed: number = DEFAULT_SEED, imageBaseUrl = 'https://imagenes.example'): Generator<SyntheticBusiness> {
   const random = new Random(seed ^ count);
-  const businesses: SyntheticBusiness[] = [];
   for (let i = 0; i < count; i += 1) {
     const chosen: CategorySpec[] = [];
     const howMany = random.chance(0.5) ? 1 : random.chance(0.6) ? 2 : 3;
@@ -203,7 +214,7 @@ export function generateDirectory(count: number, seed: number = DEFAULT_SEED, im
       tags.add(fromGeneric ? random.pick(GENERIC_TAGS) : random.pick(random.pick(chosen).tags));
     }
     const id = `${slug(nombre)}-${(i + 1).toString(36)}`;
-    businesses.push({
+    yield {
       id_empresa: id,
       nombre_empresa: nombre,
       url_imagen_empresa: `${imageBaseUrl}/empresas/${id}.png`,
@@ -211,9 +222,8 @@ export function generateDirectory(count: number, seed: number = DEFAULT_SEED, im
       mexicanidad: random.pick(MEXICANIDAD),
       categorias: chosen.map((c) => c.name),
       etiquetas: [...tags],
-    });
+    };
   }
-  return businesses;
 }
 
 export interface LoadOptions {
@@ -231,6 +241,19 @@ export interface LoadedDirectory {
   loadMs: number;
 }
 
+/** Drops the search's indexes (named "*busqueda*", not unique) and answers their definitions. */
+async function dropSearchIndexesForLoad(client: ClientBase): Promise<{ name: string; definition: string }[]> {
+  const { rows } = await client.query<{ name: string; definition: string }>(
+    `select n.nspname || '.' || c.relname as name, pg_catalog.pg_get_indexdef(c.oid) as definition
+     from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     join pg_catalog.pg_index i on i.indexrelid = c.oid
+     where c.relkind = 'i' and c.relname like '%busqueda%' and not i.indisunique and not i.indisprimary
+       and n.nspname in ('public', 'interno')`,
+  );
+  for (const index of rows) await client.query(`drop index ${index.name}`);
+  return rows;
+}
+
 /**
  * Loads `count` synthetic businesses into an empty directory (the tables of the migrations, no seed):
  * the 30 categories, the businesses, their categories in order and their tags, then ANALYZE.
@@ -240,16 +263,9 @@ export async function loadSyntheticDirectory(client: ClientBase, count: number, 
   const started = performance.now();
   const businesses = generateDirectory(count, options.seed ?? DEFAULT_SEED, options.imageBaseUrl);
   const batch = options.batchSize ?? 10000;
-  // The search's indexes (named "*busqueda*") are built once after the load rather than row by row:
-  // the same indexes, in a fraction of the time.
-  const { rows: searchIndexes } = await client.query<{ name: string; definition: string }>(
-    `select n.nspname || '.' || c.relname as name, pg_catalog.pg_get_indexdef(c.oid) as definition
-     from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-     join pg_catalog.pg_index i on i.indexrelid = c.oid
-     where c.relkind = 'i' and c.relname like '%busqueda%' and not i.indisunique and not i.indisprimary
-       and n.nspname in ('public', 'interno')`,
-  );
-  for (const index of searchIndexes) await client.query(`drop index ${index.name}`);
+  // The search's indexes are built once after the load rather than row by row: the same indexes, in
+  // a fraction of the time.
+  const searchIndexes = await dropSearchIndexesForLoad(client);
   await client.query(
     `insert into public.categorias (nombre_categoria, url_imagen_categoria, orden)
      select n, $2 || '/categorias/' || i || '.png', i from unnest($1::text[]) with ordinality as u(n, i)`,
@@ -304,6 +320,121 @@ export async function loadSyntheticDirectory(client: ClientBase, count: number, 
   for (const index of searchIndexes) await client.query(index.definition);
   await client.query('analyze');
   return { businesses: businesses.length, links, tags, loadMs: performance.now() - started };
+}
+
+/** The four tables of a synthetic directory as CSV files that the database server reads itself. */
+export interface DirectoryFiles {
+  businesses: number;
+  /** File per table, in the order they load. */
+  files: { table: string; columns: string; file: string }[];
+  remove(): void;
+}
+
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  const text = String(value);
+  return /[",\n\r]/.test(text) || text === '' ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * Writes `count` synthetic businesses (those of generateDirectory) as CSV files in a new folder under
+ * `parent` that every user may read, for COPY … FROM 'file' on a server of this machine. With
+ * `perBatch`, the businesses, their links and their tags go in batches of that many businesses (each
+ * batch's three files in turn), as a large import is run.
+ */
+export function writeDirectoryFiles(count: number, parent: string, options: LoadOptions & { perBatch?: number } = {}): DirectoryFiles {
+  const dir = fs.mkdtempSync(path.join(parent, `directorio-${count}-`));
+  fs.chmodSync(dir, 0o755);
+  const open = (name: string) => {
+    const file = path.join(dir, `${name}.csv`);
+    return { file, fd: fs.openSync(file, 'w', 0o644), parts: [] as string[] };
+  };
+  const perBatch = options.perBatch ?? count;
+  const categorias = open('categorias');
+  const batches: { empresas: ReturnType<typeof open>; enlaces: ReturnType<typeof open>; etiquetas: ReturnType<typeof open> }[] = [];
+  const base = options.imageBaseUrl ?? 'https://imagenes.example';
+  const flush = (out: ReturnType<typeof open>, force = false) => {
+    if (out.parts.length > 0 && (force || out.parts.length >= 20000)) {
+      fs.writeSync(out.fd, out.parts.join(''));
+      out.parts = [];
+    }
+  };
+  const row = (out: ReturnType<typeof open>, values: (string | number | null)[]) => {
+    out.parts.push(`${values.map(csvField).join(',')}\n`);
+    flush(out);
+  };
+  SYNTHETIC_CATEGORIES.forEach((name, i) => row(categorias, [i + 1, name, `${base}/categorias/${i + 1}.png`, i + 1]));
+  flush(categorias, true);
+  fs.closeSync(categorias.fd);
+  let i = 0;
+  for (const b of eachBusiness(count, options.seed ?? DEFAULT_SEED, base)) {
+    if (i % perBatch === 0) {
+      const n = batches.length;
+      for (const out of Object.values(batches[n - 1] ?? {})) {
+        flush(out, true);
+        fs.closeSync(out.fd);
+      }
+      batches.push({ empresas: open(`empresas_${n}`), enlaces: open(`empresas_categorias_${n}`), etiquetas: open(`etiquetas_empresa_${n}`) });
+    }
+    i += 1;
+    const { empresas, enlaces, etiquetas } = batches[batches.length - 1];
+    row(empresas, [b.id_empresa, b.nombre_empresa, b.url_imagen_empresa, b.sitio_web_empresa, b.mexicanidad]);
+    b.categorias.forEach((name, index) => row(enlaces, [b.id_empresa, SYNTHETIC_CATEGORIES.indexOf(name) + 1, index + 1]));
+    for (const tag of b.etiquetas) row(etiquetas, [b.id_empresa, tag]);
+  }
+  for (const out of Object.values(batches[batches.length - 1] ?? {})) {
+    flush(out, true);
+    fs.closeSync(out.fd);
+  }
+  return {
+    businesses: count,
+    files: [
+      { table: 'public.categorias', columns: 'id_categoria, nombre_categoria, url_imagen_categoria, orden', file: categorias.file },
+      ...batches.flatMap((b) => [
+        { table: 'public.empresas', columns: 'id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad', file: b.empresas.file },
+        { table: 'public.empresas_categorias', columns: 'id_empresa, id_categoria, orden', file: b.enlaces.file },
+        { table: 'public.etiquetas_empresa', columns: 'id_empresa, etiqueta', file: b.etiquetas.file },
+      ]),
+    ],
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Loads the files into an empty directory (the migrations' schema) with one COPY per table, each its
+ * own statement and transaction, as a bulk import runs; `triggers: false` loads the same rows with the
+ * tables' triggers off; `indexesAfter` drops the search's indexes first and builds them after (timed
+ * too). Answers the milliseconds the four COPYs took, in all and by table.
+ */
+export async function copyDirectory(
+  client: ClientBase,
+  files: DirectoryFiles,
+  options: { triggers?: boolean; indexesAfter?: boolean } = {},
+): Promise<{ ms: number; byTable: Record<string, number> }> {
+  const tables = [...new Set(files.files.map((f) => f.table))];
+  const indexes = options.indexesAfter ? await dropSearchIndexesForLoad(client) : [];
+  if (options.triggers === false) for (const t of tables) await client.query(`alter table ${t} disable trigger user`);
+  const byTable: Record<string, number> = {};
+  let took = 0;
+  for (const f of files.files) {
+    const started = performance.now();
+    await client.query(`copy ${f.table} (${f.columns}) from '${f.file.replace(/'/g, "''")}' with (format csv)`);
+    const spent = performance.now() - started;
+    byTable[f.table] = (byTable[f.table] ?? 0) + spent;
+    took += spent;
+  }
+  if (indexes.length > 0) {
+    const started = performance.now();
+    for (const index of indexes) await client.query(index.definition);
+    byTable.indexes = performance.now() - started;
+    took += byTable.indexes;
+  }
+  if (options.triggers === false) for (const t of tables) await client.query(`alter table ${t} enable trigger user`);
+  await client.query(
+    `select pg_catalog.setval(pg_catalog.pg_get_serial_sequence('public.categorias', 'id_categoria'),
+       (select pg_catalog.max(id_categoria) from public.categorias))`,
+  );
+  return { ms: took, byTable };
 }
 
 function withTypo(random: Random, word: string): string {
@@ -372,4 +503,75 @@ export function syntheticKeywords(count = 200, seed: number = DEFAULT_SEED): str
     }
   }
   return keywords;
+}
+
+/** Letters left out, added or changed, and neighbouring letters swapped (optimal string alignment). */
+export function typoDistance(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  const d = Array.from({ length: x.length + 1 }, (_, i) => Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= x.length; i += 1) {
+    for (let j = 1; j <= y.length; j += 1) {
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1]) d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+    }
+  }
+  return d[x.length][y.length];
+}
+
+export type TypoKind = 'deletion' | 'insertion' | 'change' | 'swap';
+
+export interface TypoKeyword {
+  typo: string;
+  right: string;
+  kind: TypoKind;
+}
+
+/** Every distinct word of the directory's names, tags and categories, lower case and without accents. */
+export function syntheticWords(): string[] {
+  const texts = [
+    ...CATEGORY_SPECS.flatMap((c) => [c.name, ...c.kinds, ...c.tags]),
+    ...GIVEN_NAMES, ...SURNAMES, ...PLACES, ...NOUNS, ...QUALIFIERS, ...GENERIC_TAGS, 'Don', 'Doña', 'Hermanos', 'de', 'del',
+  ];
+  const words = new Set<string>();
+  for (const text of texts) {
+    for (const w of stripAccents(text.toLowerCase()).split(/[^a-z0-9ñ]+/)) if (w !== '') words.add(w);
+  }
+  return [...words].sort();
+}
+
+/**
+ * The typo keywords of the benchmark: for words of 5 to 12 letters of the directory, in turn one
+ * letter left out, one added, one changed and two neighbouring letters swapped, in the middle of the
+ * word. Only typos that point to one word are kept: none that starts another word of the directory
+ * or is as close to another word as the search allows, since those rightly find other businesses.
+ */
+export function typoKeywords(): TypoKeyword[] {
+  const words = syntheticWords();
+  const allowed = (w: string) => (w.length >= 9 ? 2 : w.length >= 5 ? 1 : 0);
+  const kinds: TypoKind[] = ['deletion', 'insertion', 'change', 'swap'];
+  const out: TypoKeyword[] = [];
+  const seen = new Set<string>();
+  words.forEach((right, index) => {
+    if (right.length < 5 || right.length > 12 || !/^[a-zñ]+$/.test(right)) return;
+    for (let k = 0; k < kinds.length; k += 1) {
+      const kind = kinds[(index + k) % kinds.length];
+      const letters = [...right];
+      const at = Math.floor(letters.length / 2);
+      if (kind === 'deletion') letters.splice(at, 1);
+      else if (kind === 'insertion') letters.splice(at, 0, letters[at] === 'r' ? 's' : 'r');
+      else if (kind === 'change') letters[at] = letters[at] === 'e' ? 'i' : 'e';
+      else [letters[at - 1], letters[at]] = [letters[at], letters[at - 1]];
+      const typo = letters.join('');
+      if (typo === right || typo.length < 5 || seen.has(typo)) continue;
+      const ambiguous = words.some(
+        (w) => w.startsWith(typo) || (w !== right && typoDistance(typo, w) <= allowed(typo)),
+      );
+      if (ambiguous) continue;
+      seen.add(typo);
+      out.push({ typo, right, kind });
+      break;
+    }
+  });
+  return out;
 }

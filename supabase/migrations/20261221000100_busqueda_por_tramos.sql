@@ -175,11 +175,12 @@ $$;
 -- The ranking rule as SQL over a business `e`, for the words of a keyword: `tramo`, `puntos` (null
 -- when some word does not match), and the conditions an index can read that the businesses of each
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
--- fewer than 2 points a word meet (`especial`), and those with 0 points (`exactas`, null when none can).
+-- fewer than 2 points a word meet (`especial`; `especial_1` in tramo 1), and those with 0 points
+-- (`exactas`, null when none can).
 create or replace function interno.regla(
   palabras text[],
   out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
-  out exactas text)
+  out exactas text, out especial_1 text)
 language plpgsql
 stable
 security invoker
@@ -197,12 +198,13 @@ declare
   inicios text[] := '{}';
   alguna text[] := '{}';
   especiales text[] := '{}';
+  especiales_1 text[] := '{}';
   todas_exactas text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
     tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
-    exactas := 'true';
+    exactas := 'true'; especial_1 := 'false';
     return;
   end if;
   foreach buscada in array palabras loop
@@ -236,6 +238,11 @@ begin
         '(case when e.claves_etiquetas && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when e.palabras && %L::text[] then 2 end)',
         array(select ' ' || p from pg_catalog.unnest(parecidas) as p), parecidas, parecidas);
       alguna := alguna || ('(' || inicio || pg_catalog.format(' or e.palabras && %L::text[])', parecidas));
+      -- A whole tag, or a name that starts with the word it matched (as an index reads it).
+      especiales_1 := especiales_1 || pg_catalog.format('e.claves_etiquetas && %L::text[]',
+        array(select ' ' || p from pg_catalog.unnest(parecidas) as p)) || array(
+          select pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(p) || '%')
+          from pg_catalog.unnest(parecidas) as p);
     else
       con_typo := con_typo || 'null::integer'::text;
       alguna := alguna || inicio;
@@ -251,6 +258,7 @@ begin
     then '(' || pg_catalog.array_to_string(alguna, ' and ') || ' and not ' || en_tramo_0 || ')'
     else 'false' end;
   especial := '(' || pg_catalog.array_to_string(especiales, ' or ') || ')';
+  especial_1 := '(' || pg_catalog.array_to_string(especiales || especiales_1, ' or ') || ')';
   exactas := case when pg_catalog.array_position(todas_exactas, null) is null
     then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
 end
@@ -382,6 +390,9 @@ declare
   niveles integer[] := '{}';
   especiales text[];
   especiales_leidas boolean;
+  estrecha text;
+  en_orden boolean;
+  cuenta integer;
 begin
   if despues is not null then
     begin
@@ -458,14 +469,25 @@ begin
       continue when t = 0 and nivel < maximo and especiales_leidas;
       -- No score of 0 without an exact tag for every word.
       continue when t = 0 and nivel = 0 and regla.exactas is null;
-      lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
-        case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-        hasta - pg_catalog.cardinality(ids), 'en_orden');
-      if lote.ids is null then
-        lote := interno.siguientes(
-          condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
-                            when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
-          regla.tramo, regla.puntos, nivel,
+      -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
+      -- else read in name order, and sorted only if that read comes up short.
+      estrecha := condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
+                                    when t = 0 and nivel < maximo then ' and ' || regla.especial
+                                    when nivel < maximo then ' and ' || regla.especial_1 else '' end;
+      en_orden := estrecha = condicion or interno.filas_esperadas(estrecha) > 8 * pocas;
+      if not en_orden then
+        execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
+          into cuenta using 2 * pocas + 1;
+        en_orden := cuenta > 2 * pocas;
+      end if;
+      if en_orden then
+        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000);
+        en_orden := lote.ids is not null;
+      end if;
+      if not en_orden then
+        lote := interno.siguientes(estrecha, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
           hasta - pg_catalog.cardinality(ids), 'todas');
       end if;
@@ -539,20 +561,27 @@ drop table interno.nombres;
 -- Recomputes the tag and category arrays of the given businesses. They are locked first, in id
 -- order: a writer of the same business waits here until the other has committed, and the rebuild,
 -- a statement of its own, then reads what both wrote.
+-- A load rebuilds 100,000 businesses in one statement: its sorts and joins get the memory for it, and
+-- no JIT (which compiles for longer than these plans run).
 create or replace function interno.renovar_busqueda(ids text[])
 returns void
 language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
+declare
+  -- Each business once (and the planner then knows how many).
+  unicas constant text[] := array(select distinct u.id from pg_catalog.unnest(ids) as u(id));
 begin
   perform from public.empresas e
-  where e.id_empresa = any (ids)
+  where e.id_empresa = any (unicas)
   order by e.id_empresa
   for no key update;
   with
-  cuales as (select distinct u.id from pg_catalog.unnest(ids) as u(id)),
+  cuales as (select u.id from pg_catalog.unnest(unicas) as u(id)),
   etiquetas as (
     select t.id_empresa, pg_catalog.array_agg(distinct t.clave_etiqueta order by t.clave_etiqueta) as claves
     from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
@@ -570,15 +599,21 @@ begin
       coalesce(k.nombres, '{}') as nombres_categorias
     from cuales c
     left join etiquetas t on t.id_empresa = c.id
-    left join categorias k on k.id_empresa = c.id)
-  update public.empresas e
-  set claves_etiquetas = n.etiquetas,
-      claves_categorias = n.claves_categorias,
-      nombres_categorias = n.nombres_categorias
-  from nuevas n
-  where e.id_empresa = n.id
-    and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
-        is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias);
+    left join categorias k on k.id_empresa = c.id),
+  cambiadas as (
+    update public.empresas e
+    set claves_etiquetas = n.etiquetas,
+        claves_categorias = n.claves_categorias,
+        nombres_categorias = n.nombres_categorias
+    from nuevas n
+    where e.id_empresa = n.id
+      and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
+          is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias)
+    returning e.palabras)
+  -- Their new words join the dictionary.
+  insert into interno.palabras (palabra)
+    select distinct p.palabra from cambiadas c, pg_catalog.unnest(c.palabras) as p(palabra)
+    on conflict do nothing;
 end
 $$;
 
@@ -589,6 +624,8 @@ language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
 begin
   if tg_op = 'TRUNCATE' then
@@ -601,18 +638,10 @@ begin
       where pg_catalog.cardinality(e.claves_categorias) > 0 or pg_catalog.cardinality(e.nombres_categorias) > 0;
     end if;
   elsif tg_table_name = 'empresas' then
-    -- New words of businesses (a new name, tags or categories) join the dictionary.
-    if tg_op = 'INSERT' then
-      insert into interno.palabras (palabra)
-        select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
-        on conflict do nothing;
-    else
-      insert into interno.palabras (palabra)
-        select distinct p.palabra
-        from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
-        where n.palabras is distinct from o.palabras
-        on conflict do nothing;
-    end if;
+    -- The words of new businesses join the dictionary.
+    insert into interno.palabras (palabra)
+      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+      on conflict do nothing;
   elsif tg_table_name = 'categorias' then
     insert into interno.vocabulario as v (clave, categoria)
       select distinct n.clave_categoria, true from nuevas n
@@ -641,6 +670,29 @@ begin
   return null;
 end
 $$;
+
+-- A renamed business's new words join the dictionary (the tag and category arrays change only in
+-- interno.renovar_busqueda, which adds their words itself). Row by row and only for a new name: a
+-- rebuild of 100,000 businesses neither fires it nor keeps their rows for it.
+create or replace function interno.palabras_tras_renombrar()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  insert into interno.palabras (palabra)
+    select p.palabra from pg_catalog.unnest(new.palabras) as p(palabra)
+    on conflict do nothing;
+  return null;
+end
+$$;
+
+drop trigger busqueda_tras_cambio on public.empresas;
+create trigger busqueda_tras_renombrar after update of nombre_empresa on public.empresas
+  for each row when (old.palabras is distinct from new.palabras)
+  execute function interno.palabras_tras_renombrar();
 
 create trigger busqueda_tras_vaciado after truncate on public.etiquetas_empresa
   for each statement execute function interno.renovar_busqueda_tras_cambio();

@@ -148,6 +148,24 @@ describe('the searchable forms after TRUNCATE', () => {
   });
 });
 
+describe('new words after a write are found with a typo too', () => {
+  // A typo is looked up among the words the directory holds: a word that only arrives with a
+  // rename, a new tag or a renamed category must join them, or only its exact spelling finds it.
+  test.each<[string, string, string, string[]]>([
+    ['a renamed business', "update public.empresas set nombre_empresa = 'Zapotería Trigal' where id_empresa = 'trigal'", 'zapoteria zapotreia zapoteira', ['trigal']],
+    ['a new tag', "insert into public.etiquetas_empresa values ('espiga', 'guayabate')", 'guayabate guayabtae guayabatte', ['espiga']],
+    ['a renamed category', "update public.categorias set nombre_categoria = 'Obradores' where nombre_categoria = 'Panadería'", 'obradores obardores obradoress', ['espiga', 'panes', 'trigal']],
+  ])('%s', async (_name, change, keywords, expected) => {
+    const found = await inTransaction(async () => {
+      await db.query(change);
+      const out: string[][] = [];
+      for (const keyword of keywords.split(' ')) out.push(ids(await call(keyword, null, null, 0, null)).sort());
+      return out;
+    });
+    expect(found).toEqual(keywords.split(' ').map(() => expected));
+  });
+});
+
 const onServer = db_isServer();
 function db_isServer(): boolean {
   return (process.env.TEST_PG_URL ?? '') !== '';

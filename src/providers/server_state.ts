@@ -51,6 +51,27 @@ export function connectServerStateToPlatform(): void {
   focusManager.setEventListener((setFocused) => watchForeground(setFocused));
 }
 
+/**
+ * When the connection returns, a first load that failed or is waiting for its retry (the
+ * categories at start, say) is asked again at once rather than after the retry's pause: the
+ * library's own refetch on reconnect joins a retry that is waiting. Lists already shown keep the
+ * library's rule. Returns the unsubscribe.
+ */
+export function refetchFailedOnReconnect(client: QueryClient): () => void {
+  return onlineManager.subscribe((online) => {
+    if (!online) return;
+    const failing = client.getQueryCache().findAll({
+      type: 'active',
+      predicate: (query) =>
+        query.state.data === undefined && (query.state.status === 'error' || query.state.fetchFailureCount > 0),
+    });
+    if (failing.length === 0) return;
+    void Promise.all(failing.map((query) => query.cancel({ revert: true, silent: true }))).then(() =>
+      client.refetchQueries({ predicate: (query) => failing.includes(query) }),
+    );
+  });
+}
+
 export interface ServerStateOptions {
   retry?: (failureCount: number, error: unknown) => boolean;
   retryDelay?: (failureCount: number, error: unknown) => number;

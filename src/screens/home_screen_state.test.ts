@@ -1414,4 +1414,21 @@ describe('a bad network', () => {
       warn.mockRestore();
     }
   });
+
+  test('when the connection returns while a retry waits, the categories are asked again at once', async () => {
+    const h = openScreen(LocalStorage, 'app');
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL);
+    await h.backend.categories().fail();
+    // The first retry waits about a second; the connection comes back well before that.
+    await wait(100);
+    expect(h.backend.pending(CATEGORIES_RPC)).toHaveLength(0);
+    onlineManager.setOnline(false);
+    onlineManager.setOnline(true);
+    await flush();
+    expect(h.backend.pending(CATEGORIES_RPC)).toHaveLength(1);
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(h.screen.categoriesFailed).toBe(false);
+    expect(h.screen.categoryNames()).not.toEqual([]);
+  });
 });

@@ -21,6 +21,7 @@ import {
   type ProductsKey,
   ProductsProvider,
 } from '../providers/products_provider';
+import { refetchFailedOnReconnect } from '../providers/server_state';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
@@ -260,6 +261,7 @@ export class HomeScreenState {
     this.setUp = true;
     const client = this.productsProvider.queryClient;
     client.mount();
+    refetchFailedOnReconnect(client);
     // Any answer that lands ends a burst of failures: the next failure may say so again.
     client.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'success') this.burstReported = false;

@@ -177,10 +177,10 @@ $$;
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
 -- fewer than 2 points a word meet (`especial`; `especial_1` in tramo 1), and those with 0 points
 -- (`exactas`, null when none can). Also the fewest points a business of tramo 0 can have
--- (`minimo`): a word that is no whole tag scores 1 at best, and a name starts with several words
--- only when each is the start of the next; and, when no word is a whole tag, the ranges of the name
--- order, one a word that no other word starts, where every business of tramo 0 with fewer than 2
--- points a word lies (`nombres`, else null).
+-- (`minimo`): a word that is no whole tag scores 1 at best, only if some name starts with it, and a
+-- name starts with several words only when each is the start of the next; and, when no word is a
+-- whole tag, the ranges of the name order, one a word that no other word starts, where every
+-- business of tramo 0 with fewer than 2 points a word lies (`nombres`, else null).
 create or replace function interno.regla(
   palabras text[],
   out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
@@ -205,6 +205,7 @@ declare
   especiales_1 text[] := '{}';
   todas_exactas text[] := '{}';
   sin_etiqueta text[] := '{}';
+  al_inicio_de text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
@@ -237,6 +238,10 @@ begin
     todas_exactas := todas_exactas || case when exacta = 'false' then null else exacta end;
     if exacta = 'false' then
       sin_etiqueta := sin_etiqueta || buscada;
+      if exists (select from public.empresas e
+                 where e.clave_nombre like ' ' || interno.literal_like(buscada) || '%') then
+        al_inicio_de := al_inicio_de || buscada;
+      end if;
     end if;
     -- The same with a typo, among the dictionary's words within reach.
     parecidas := interno.parecidas(buscada);
@@ -271,15 +276,15 @@ begin
     then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
   -- The most words a name can start with: the word and those that start it.
   minimo := 2 * pg_catalog.cardinality(sin_etiqueta) - coalesce((
-    select pg_catalog.max((select pg_catalog.count(*) from pg_catalog.unnest(sin_etiqueta) as v(palabra)
+    select pg_catalog.max((select pg_catalog.count(*) from pg_catalog.unnest(al_inicio_de) as v(palabra)
                            where pg_catalog.starts_with(w.palabra, v.palabra)))
-    from pg_catalog.unnest(sin_etiqueta) as w(palabra)), 0)::integer;
+    from pg_catalog.unnest(al_inicio_de) as w(palabra)), 0)::integer;
   if pg_catalog.cardinality(sin_etiqueta) = pg_catalog.cardinality(palabras) then
     nombres := array(
       select pg_catalog.format('e.clave_nombre >= %L and e.clave_nombre < %L', ' ' || w.palabra,
         ' ' || w.palabra || pg_catalog.chr(1114111))
-      from pg_catalog.unnest(palabras) as w(palabra)
-      where not exists (select from pg_catalog.unnest(palabras) as v(palabra)
+      from pg_catalog.unnest(al_inicio_de) as w(palabra)
+      where not exists (select from pg_catalog.unnest(al_inicio_de) as v(palabra)
                         where v.palabra <> w.palabra and pg_catalog.starts_with(w.palabra, v.palabra)));
   end if;
 end
@@ -425,9 +430,7 @@ declare
   en_orden boolean;
   cuenta integer;
   esperadas double precision;
-  -- How many businesses the statistics count.
-  directorio constant double precision := greatest((select c.reltuples from pg_catalog.pg_class c
-    where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
+  acota text;
 begin
   if despues is not null then
     begin
@@ -492,7 +495,9 @@ begin
       end if;
       if t = 0 and nivel < maximo and especiales is null then
         -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
-        if interno.filas_esperadas(condicion || ' and ' || regla.especial) <= 4 * pocas then
+        -- (Its rows are among those the narrowing meets: the planner, which takes the words'
+        -- conditions for independent, would expect far fewer.)
+        if interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
           execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
             || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
         end if;
@@ -512,9 +517,9 @@ begin
       continue when t = 0 and nivel = 0 and regla.exactas is null;
       -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
       -- else read in name order, and sorted only if that read comes up short.
-      estrecha := condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
-                                    when t = 0 and nivel < maximo then ' and ' || regla.especial
-                                    when nivel < maximo then ' and ' || regla.especial_1 else '' end;
+      acota := case when t = 0 and nivel = 0 then regla.exactas when t = 0 and nivel < maximo then regla.especial
+                    when nivel < maximo then regla.especial_1 end;
+      estrecha := condicion || coalesce(' and ' || acota, '');
       if t = 0 and nivel > 0 and nivel < maximo and regla.nombres is not null then
         -- The range of names the score lies in, in name order.
         lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
@@ -522,7 +527,7 @@ begin
           hasta - pg_catalog.cardinality(ids), 'en_orden', 5000, regla.nombres);
         en_orden := lote.ids is not null;
       else
-        esperadas := interno.filas_esperadas(estrecha);
+        esperadas := interno.filas_esperadas(coalesce(acota || en_categoria, condicion));
         en_orden := estrecha = condicion or esperadas > 8 * pocas;
         if not en_orden then
           execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
@@ -530,12 +535,12 @@ begin
           en_orden := cuenta > 2 * pocas;
         end if;
         if en_orden then
-          -- As far as the expected share of matches says a page needs (a few times over), at least
-          -- 5,000 rows and at most 50,000.
+          -- As far as costs about what sorting the matches would: a few rows read for each (at least
+          -- 5,000, at most 100,000).
           lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
             case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
             hasta - pg_catalog.cardinality(ids), 'en_orden',
-            least(greatest(4 * (hasta - pg_catalog.cardinality(ids)) * directorio / greatest(esperadas, 1), 5000), 50000)::integer);
+            least(greatest(3 * esperadas, 5000), 100000)::integer);
           en_orden := lote.ids is not null;
         end if;
       end if;

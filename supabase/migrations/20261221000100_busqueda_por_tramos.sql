@@ -176,11 +176,15 @@ $$;
 -- when some word does not match), and the conditions an index can read that the businesses of each
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
 -- fewer than 2 points a word meet (`especial`; `especial_1` in tramo 1), and those with 0 points
--- (`exactas`, null when none can).
+-- (`exactas`, null when none can). Also the fewest points a business of tramo 0 can have
+-- (`minimo`): a word that is no whole tag scores 1 at best, only if some name starts with it, and a
+-- name starts with several words only when each is the start of the next; and, when no word is a
+-- whole tag, the ranges of the name order, one a word that no other word starts, where every
+-- business of tramo 0 with fewer than 2 points a word lies (`nombres`, else null).
 create or replace function interno.regla(
   palabras text[],
   out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
-  out exactas text, out especial_1 text)
+  out exactas text, out especial_1 text, out minimo integer, out nombres text[])
 language plpgsql
 stable
 security invoker
@@ -200,11 +204,13 @@ declare
   especiales text[] := '{}';
   especiales_1 text[] := '{}';
   todas_exactas text[] := '{}';
+  sin_etiqueta text[] := '{}';
+  al_inicio_de text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
     tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
-    exactas := 'true'; especial_1 := 'false';
+    exactas := 'true'; especial_1 := 'false'; minimo := 0;
     return;
   end if;
   foreach buscada in array palabras loop
@@ -230,6 +236,13 @@ begin
     inicios := inicios || inicio;
     especiales := especiales || exacta || al_inicio;
     todas_exactas := todas_exactas || case when exacta = 'false' then null else exacta end;
+    if exacta = 'false' then
+      sin_etiqueta := sin_etiqueta || buscada;
+      if exists (select from public.empresas e
+                 where e.clave_nombre like ' ' || interno.literal_like(buscada) || '%') then
+        al_inicio_de := al_inicio_de || buscada;
+      end if;
+    end if;
     -- The same with a typo, among the dictionary's words within reach.
     parecidas := interno.parecidas(buscada);
     if pg_catalog.cardinality(parecidas) > 0 then
@@ -261,6 +274,19 @@ begin
   especial_1 := '(' || pg_catalog.array_to_string(especiales || especiales_1, ' or ') || ')';
   exactas := case when pg_catalog.array_position(todas_exactas, null) is null
     then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
+  -- The most words a name can start with: the word and those that start it.
+  minimo := 2 * pg_catalog.cardinality(sin_etiqueta) - coalesce((
+    select pg_catalog.max((select pg_catalog.count(*) from pg_catalog.unnest(al_inicio_de) as v(palabra)
+                           where pg_catalog.starts_with(w.palabra, v.palabra)))
+    from pg_catalog.unnest(al_inicio_de) as w(palabra)), 0)::integer;
+  if pg_catalog.cardinality(sin_etiqueta) = pg_catalog.cardinality(palabras) then
+    nombres := array(
+      select pg_catalog.format('e.clave_nombre >= %L and e.clave_nombre < %L', ' ' || w.palabra,
+        ' ' || w.palabra || pg_catalog.chr(1114111))
+      from pg_catalog.unnest(al_inicio_de) as w(palabra)
+      where not exists (select from pg_catalog.unnest(al_inicio_de) as v(palabra)
+                        where v.palabra <> w.palabra and pg_catalog.starts_with(w.palabra, v.palabra)));
+  end if;
 end
 $$;
 
@@ -285,10 +311,12 @@ $$;
 -- `e`) and score `puntos` (SQL; with `nivel`, only that score), after the place `tras` (null: from the
 -- start; else tramo, puntos, searchable name, name, id). `leer` says how: 'todas' finds every match
 -- through the indexes and sorts them; 'en_orden' reads the directory in name order, at most
--- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all).
+-- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all);
+-- `entre` (conditions over `e`, one range of the name order each, none overlapping) narrows that read
+-- to those ranges, where every match lies.
 create or replace function interno.siguientes(
   condicion text, tramo text, puntos text, nivel integer, tras jsonb, cuantas bigint,
-  leer text, hasta_leer integer default 5000,
+  leer text, hasta_leer integer default 5000, entre text[] default array['true'],
   out ids text[], out tramos integer[], out niveles integer[])
 language plpgsql
 stable
@@ -299,6 +327,8 @@ declare
   orden constant text := 'e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
   despues text := 'true';
   desde_nombre text;
+  -- The directory in name order, as far as `hasta_leer` rows of it (`$2`).
+  en_orden text;
   leidas integer;
 begin
   if tras is not null then
@@ -319,19 +349,25 @@ begin
     -- read stops once the page is full.
     desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
       else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
+    en_orden := case when pg_catalog.cardinality(entre) = 1
+      then '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+        || ' from public.empresas e where ' || desde_nombre || ' and ' || entre[1] || ' order by ' || orden || ' limit $2) e'
+      else '(select e.* from (' || pg_catalog.array_to_string(array(
+        select '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+          || ' from public.empresas e where ' || desde_nombre || ' and ' || r.rango || ' order by ' || orden || ' limit $2)'
+        from pg_catalog.unnest(entre) as r(rango)), ' union all ')
+      || ') e order by ' || orden || ' limit $2) e' end;
     execute 'select array_agg(u.id order by u.c, u.nm collate "C", u.id collate "C"), array_agg(u.t order by u.c, u.nm collate "C", u.id collate "C"),'
       || ' array_agg(u.p order by u.c, u.nm collate "C", u.id collate "C") from ('
       || 'select e.id_empresa as id, e.clave_nombre as c, e.nombre_empresa as nm, r.tramo as t, r.puntos as p'
-      || ' from (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
-      || ' from public.empresas e where ' || desde_nombre || ' order by ' || orden || ' limit $2) e,'
+      || ' from ' || en_orden || ','
       || ' lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
       || ' where ' || condicion || ' and r.puntos = ' || nivel
       || ' order by ' || orden || ' limit $1) u'
       into ids, tramos, niveles using cuantas, hasta_leer;
     if coalesce(pg_catalog.cardinality(ids), 0) < cuantas then
       -- Short: the end of the directory, or only as far as the read went.
-      execute 'select count(*) from (select from public.empresas e where ' || desde_nombre
-        || ' order by ' || orden || ' limit $1) e' into leidas using hasta_leer;
+      execute 'select count(*) from ' || en_orden into leidas using cuantas, hasta_leer;
       if leidas >= hasta_leer then
         ids := null; tramos := null; niveles := null;
         return;
@@ -393,6 +429,8 @@ declare
   estrecha text;
   en_orden boolean;
   cuenta integer;
+  esperadas double precision;
+  acota text;
 begin
   if despues is not null then
     begin
@@ -449,9 +487,17 @@ begin
     for nivel in 0 .. maximo loop
       exit when pg_catalog.cardinality(ids) >= hasta;
       continue when tras is not null and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
+      continue when t = 0 and nivel < regla.minimo;
+      -- Without a whole tag among the words, a score under 2 a word is a name's start: a range of the
+      -- name order, read in turn score by score.
+      if t = 0 and nivel < maximo and especiales is null and regla.nombres is not null then
+        especiales := '{}';
+      end if;
       if t = 0 and nivel < maximo and especiales is null then
         -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
-        if interno.filas_esperadas(condicion || ' and ' || regla.especial) <= 4 * pocas then
+        -- (Its rows are among those the narrowing meets: the planner, which takes the words'
+        -- conditions for independent, would expect far fewer.)
+        if interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
           execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
             || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
         end if;
@@ -471,22 +517,42 @@ begin
       continue when t = 0 and nivel = 0 and regla.exactas is null;
       -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
       -- else read in name order, and sorted only if that read comes up short.
-      estrecha := condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
-                                    when t = 0 and nivel < maximo then ' and ' || regla.especial
-                                    when nivel < maximo then ' and ' || regla.especial_1 else '' end;
-      en_orden := estrecha = condicion or interno.filas_esperadas(estrecha) > 8 * pocas;
-      if not en_orden then
-        execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
-          into cuenta using 2 * pocas + 1;
-        en_orden := cuenta > 2 * pocas;
-      end if;
-      if en_orden then
+      acota := case when t = 0 and nivel = 0 then regla.exactas when t = 0 and nivel < maximo then regla.especial
+                    when nivel < maximo then regla.especial_1 end;
+      estrecha := condicion || coalesce(' and ' || acota, '');
+      if t = 0 and nivel > 0 and nivel < maximo and regla.nombres is not null then
+        -- The range of names the score lies in, in name order.
         lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000);
+          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000, regla.nombres);
         en_orden := lote.ids is not null;
+      else
+        esperadas := interno.filas_esperadas(coalesce(acota || en_categoria, condicion));
+        en_orden := estrecha = condicion or esperadas > 8 * pocas;
+        if not en_orden then
+          execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
+            into cuenta using 2 * pocas + 1;
+          en_orden := cuenta > 2 * pocas;
+        end if;
+        if en_orden then
+          -- As far as costs about what sorting the matches would: a few rows read for each (at least
+          -- 5,000, at most 100,000).
+          lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+            case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+            hasta - pg_catalog.cardinality(ids), 'en_orden',
+            least(greatest(3 * esperadas, 5000), 100000)::integer);
+          en_orden := lote.ids is not null;
+        end if;
       end if;
-      if not en_orden then
+      if not en_orden and t = 0 and nivel > 0 and nivel < maximo then
+        -- Every score from this one to the last under 2 a word comes from the same businesses: they
+        -- are sorted once, not once a score.
+        lote := interno.siguientes(estrecha || ' and ' || regla.puntos || ' between ' || nivel || ' and ' || maximo - 1,
+          regla.tramo, regla.puntos, null,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer >= nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'todas');
+        especiales_leidas := true;
+      elsif not en_orden then
         lote := interno.siguientes(estrecha, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
           hasta - pg_catalog.cardinality(ids), 'todas');

@@ -56,7 +56,11 @@ describe('the ranking rule over a synthetic directory', () => {
 // How many businesses of a tramo are sorted at once only changes how the answer is found: with none
 // every tramo is read score by score in name order, with very many every match is sorted.
 describe('the same answers, whichever way they are found', () => {
-  test.each(['de', 'artesanal', 'de la', 'pan dulce', 'Tradiciional', 'tradi vuelos', 'JOCOQUE crema', 'hermnos'])(
+  // Names that start with a word, with several, with words that start one another; whole tags with
+  // words that none starts; words no name starts.
+  test.each(['de', 'artesanal', 'de la', 'pan dulce', 'Tradiciional', 'tradi vuelos', 'JOCOQUE crema', 'hermnos',
+    'Co', 'co consultorio', 'pan panaderia pa', 'pago con tarjeta', 'gas estacionario', 'Salud y belleza', 'Infantiles',
+    'taller mecanico', 'vocho'])(
     '%s: never sorted at once, always sorted at once',
     async (keyword) => {
       const expected = ids(await referenceList(db, keyword));

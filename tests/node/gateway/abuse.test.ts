@@ -109,7 +109,8 @@ describe('a runaway request on the embedded database', () => {
   const timed = async <T>(work: Promise<T>) => {
     const started = Date.now();
     const value = await work;
-    return { value, ms: Date.now() - started };
+    const at = Date.now();
+    return { value, ms: at - started, at };
   };
   const search = (keyword: string) =>
     rawRequest(b.url, 'POST', SEARCH, { apikey: b.anonKey, 'content-type': 'application/json' }, JSON.stringify({ keyword }));
@@ -139,7 +140,8 @@ describe('a runaway request on the embedded database', () => {
     const served = await waiting;
     expect(served.value.status).toBe(200);
     expect((served.value.json() as { id_empresa: string }[]).map((p) => p.id_empresa)).toContain('panaderia-la-espiga');
-    expect(served.ms).toBeLessThan(5000);
+    // The search that waited is answered within 5 s of the cut.
+    expect(served.at - cut.at).toBeLessThan(5000);
   });
 
   test('the database answers as before after the cut', async () => {

@@ -43,15 +43,7 @@ export interface LocalDatabaseHandle {
 
 /** @internal What the parent passes to child.ts. */
 export type ChildOptions =
-  | {
-      kind: 'stack';
-      port?: number;
-      keepData?: boolean;
-      dataDir?: string;
-      jwtSecret?: string;
-      maxWaiting?: number;
-      perClientLimit?: number;
-    }
+  | ({ kind: 'stack' } & LocalBackendOptions)
   | { kind: 'database'; seed?: boolean };
 
 /** @internal What child.ts reports. */
@@ -161,15 +153,7 @@ function stopper(child: ChildProcess): () => Promise<void> {
 }
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const { child, ready } = await startChild({
-    kind: 'stack',
-    port: options.port ?? 0,
-    keepData: options.keepData,
-    dataDir: options.dataDir,
-    jwtSecret: options.jwtSecret,
-    maxWaiting: options.maxWaiting,
-    perClientLimit: options.perClientLimit,
-  });
+  const { child, ready } = await startChild({ ...options, kind: 'stack', port: options.port ?? 0 });
   const exited = new Promise<number | null>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));

@@ -148,6 +148,41 @@ describe('the searchable forms after TRUNCATE', () => {
   });
 });
 
+describe('the words a business is found by', () => {
+  const long = 'x'.repeat(2100);
+  const many = Array.from({ length: 400 }, (_, i) => `w${String(i).padStart(3, '0')}`);
+  // Each word once, in byte order, whatever the document's length; a word of over 2,047 bytes
+  // whole (a text search vector would cut it).
+  test.each<[string, string, string[], string[]]>([
+    ['repeated words, accents and case', 'Pan PAN pán Ñandú-Ñandu', ['pan dulce', 'Dulce'], ['dulce', 'nandu', 'pan']],
+    ['digits, symbols and emoji sort by their bytes', 'Zeta 2x €uro 🍞pan', [], ['2x', 'zeta', '€uro', '🍞pan']],
+    ['a word of 2,100 letters', `La ${long}`, ['corto'], ['corto', 'la', long]],
+    ['a document of over 2,047 bytes of short words', 'Muchas', [many.join(' ')], ['muchas', ...many]],
+    ['many tags, 3 KB of them', 'Tianguis', many.slice(0, 300).map((w) => `etiqueta ${w}`), ['etiqueta', 'tianguis', ...many.slice(0, 300)]],
+    ['a business without words', '¡¿!', [], []],
+  ])('%s', async (_name, nombre, etiquetas, expected) => {
+    const words = await inTransaction(async () => {
+      await db.query("insert into public.empresas (id_empresa, nombre_empresa) values ('palabras', $1)", [nombre]);
+      for (const etiqueta of etiquetas) {
+        await db.query("insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('palabras', $1)", [etiqueta]);
+      }
+      const [{ palabras }] = await db.query<{ palabras: string[] }>(
+        "select palabras from public.empresas where id_empresa = 'palabras'",
+      );
+      return palabras;
+    });
+    expect(words).toEqual([...expected].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
+  });
+
+  test('a word of 2,100 letters finds its business by its start and whole', async () => {
+    const found = await inTransaction(async () => {
+      await db.query("insert into public.empresas (id_empresa, nombre_empresa) values ('larga', $1)", [`Casa ${long}`]);
+      return [ids(await call(long.slice(0, 50), null, null, 0, null)), ids(await call(`casa ${long.slice(0, 90)}`, null, null, 0, null))];
+    });
+    expect(found).toEqual([['larga'], ['larga']]);
+  });
+});
+
 describe('new words after a write are found with a typo too', () => {
   // A typo is looked up among the words the directory holds: a word that only arrives with a
   // rename, a new tag or a renamed category must join them, or only its exact spelling finds it.

@@ -57,10 +57,12 @@ describe('the ranking rule over a synthetic directory', () => {
 // every tramo is read score by score in name order, with very many every match is sorted.
 describe('the same answers, whichever way they are found', () => {
   // Names that start with a word, with several, with words that start one another; whole tags with
-  // words that none starts; words no name starts.
+  // words that none starts; words no name starts; typos.
   test.each(['de', 'artesanal', 'de la', 'pan dulce', 'Tradiciional', 'tradi vuelos', 'JOCOQUE crema', 'hermnos',
     'Co', 'co consultorio', 'pan panaderia pa', 'pago con tarjeta', 'gas estacionario', 'Salud y belleza', 'Infantiles',
-    'taller mecanico', 'vocho'])(
+    'taller mecanico', 'vocho',
+    // Typos of words that start names, some also whole tags: their tier reads only those names and tags.
+    'esteeica', 'Acaurio ACUARIO', 'Dulcera', 'panaderai tortileria', 'Tompo Hemranos', 'guarrderia', 'jugeutes rusitcos'])(
     '%s: never sorted at once, always sorted at once',
     async (keyword) => {
       const expected = ids(await referenceList(db, keyword));

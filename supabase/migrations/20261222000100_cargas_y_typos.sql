@@ -1,3 +1,12 @@
+-- Cheaper writes of the search data, and a typo tier that reads only where its answers lie:
+-- * a business's words computed without a query;
+-- * the name order's index without copies of the words, tags and categories (a business with a few
+--   hundred tags could not be written);
+-- * a write of tags rebuilds only tags, one of links only categories;
+-- * the typo tier reads the name ranges and whole tags its better scores lie in.
+-- The ranking rule is the one of 20261221000100_busqueda_por_tramos.sql; `interno.regla` below is
+-- now where it is written.
+
 -- The words of a business (`empresas.palabras`) computed without a query: each write of a business,
 -- and each rebuild of its tags and categories, computes them again, and the query the function ran
 -- for it cost more than the rest of that write. Same words as before; each once, in byte order.

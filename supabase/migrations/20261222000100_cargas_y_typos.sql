@@ -347,12 +347,18 @@ begin
   -- tags (`etiquetas_1`: some are).
   if hay_typos then
     etiquetas_1 := pg_catalog.cardinality(etiquetas_de) > 0;
-    nombres_1 := etiquetas_de || array(
+    -- Disjoint, so that a business is read once: ranges of words none of which starts another, and
+    -- the tags' holders outside them.
+    nombres_1 := array(
       select distinct pg_catalog.format('e.clave_nombre >= %L and e.clave_nombre < %L', ' ' || w.palabra,
         ' ' || w.palabra || pg_catalog.chr(1114111))
       from pg_catalog.unnest(al_inicio_1) as w(palabra)
       where not exists (select from pg_catalog.unnest(al_inicio_1) as v(palabra)
                         where v.palabra <> w.palabra and pg_catalog.starts_with(w.palabra, v.palabra)));
+    if etiquetas_1 then
+      nombres_1 := nombres_1 || ('(' || pg_catalog.array_to_string(etiquetas_de, ' or ') || ') and not ('
+        || pg_catalog.array_to_string(nombres_1, ' or ') || ')');
+    end if;
   end if;
 end
 $$;

@@ -62,7 +62,9 @@ describe('the same answers, whichever way they are found', () => {
     'Co', 'co consultorio', 'pan panaderia pa', 'pago con tarjeta', 'gas estacionario', 'Salud y belleza', 'Infantiles',
     'taller mecanico', 'vocho',
     // Typos of words that start names, some also whole tags: their tier reads only those names and tags.
-    'esteeica', 'Acaurio ACUARIO', 'Dulcera', 'panaderai tortileria', 'Tompo Hemranos', 'guarrderia', 'jugeutes rusitcos'])(
+    'esteeica', 'Acaurio ACUARIO', 'Dulcera', 'panaderai tortileria', 'Tompo Hemranos', 'guarrderia', 'jugeutes rusitcos',
+    // A whole tag for one word, a name's start for the other: such a business lies in both.
+    'jugeutes jugueteria', 'panaderai conchas'])(
     '%s: never sorted at once, always sorted at once',
     async (keyword) => {
       const expected = ids(await referenceList(db, keyword));

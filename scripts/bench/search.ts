@@ -3,7 +3,7 @@
 // call goes through EXECUTE, so its query is planned afresh as an API request's is):
 // * at 1k, 10k, 100k and 1M synthetic businesses (1M is loaded once a run; `--quick` skips 1M and
 //   10k), each size loaded with one COPY per table (1M: per table and batch of 100k), the triggers on;
-// * at 100k, the load itself against the same COPYs with the triggers off, and the search right
+// * at 100k, the load itself against the same COPYs with the triggers off (three pairs), and the search right
 //   after it against the plain reference of the ranking rule (tests/node/sql/reference_search.ts);
 // * at 100k, the previous search function (a database with the migrations up to PREVIOUS and the
 //   same rows), keyword by keyword alternating with today's, as the ratio of p95s;
@@ -216,23 +216,47 @@ async function differencesFromReference(client: Client, keywords: readonly strin
   return differ;
 }
 
-/** The load of 100k: the same COPYs into two databases, with the triggers and without. */
+/**
+ * The load of 100k: the same COPYs into two databases, with the triggers and without, in `LOAD_PAIRS`
+ * pairs (the machine's load moves a single pair by a third); the last loads `client` with the
+ * triggers. The figure is the median of the pairs' ratios.
+ */
+const LOAD_PAIRS = 3;
+
 async function loadFigures(server: Pg15Server, client: Client, files: DirectoryFiles, ctx: BenchContext, figures: Figure[]): Promise<void> {
-  const off = await newDatabase(server, 'carga_sin_disparadores');
-  let without;
-  try {
-    without = await copyDirectory(off, files, { triggers: false });
-  } finally {
-    await off.end();
-    await dropDatabase(server, 'carga_sin_disparadores');
-  }
-  const withTriggers = await copyDirectory(client, files, { triggers: true });
   const byTable = (t: { byTable: Record<string, number> }) =>
     Object.entries(t.byTable).map(([table, took]) => `${table.replace('public.', '')} ${ms(took)}`).join(', ');
-  ctx.log(`100k COPY with the triggers: ${ms(withTriggers.ms)} (${byTable(withTriggers)})`);
-  ctx.log(`100k COPY without them: ${ms(without.ms)} (${byTable(without)})`);
-  const times = withTriggers.ms / without.ms;
-  figures.push({ name: 'load of 100k (COPY of the four tables), triggers on / off', value: `${ratio(times)} (${ms(withTriggers.ms)} vs ${ms(without.ms)})`, goal: '<= 1.5x', verdict: verdict(times <= 1.5) });
+  const pairs: { on: number; off: number }[] = [];
+  for (let pair = 1; pair <= LOAD_PAIRS; pair++) {
+    const off = await newDatabase(server, 'carga_sin_disparadores');
+    let without;
+    try {
+      without = await copyDirectory(off, files, { triggers: false });
+    } finally {
+      await off.end();
+      await dropDatabase(server, 'carga_sin_disparadores');
+    }
+    const last = pair === LOAD_PAIRS;
+    const on = last ? client : await newDatabase(server, 'carga_con_disparadores');
+    let withTriggers;
+    try {
+      withTriggers = await copyDirectory(on, files, { triggers: true });
+    } finally {
+      if (!last) {
+        await on.end();
+        await dropDatabase(server, 'carga_con_disparadores');
+      }
+    }
+    ctx.log(`100k COPY, pair ${pair} of ${LOAD_PAIRS}, with the triggers: ${ms(withTriggers.ms)} (${byTable(withTriggers)}); without: ${ms(without.ms)} (${byTable(without)}); ${ratio(withTriggers.ms / without.ms)}`);
+    pairs.push({ on: withTriggers.ms, off: without.ms });
+  }
+  const times = median(pairs.map((p) => p.on / p.off));
+  figures.push({
+    name: `load of 100k (COPY of the four tables), triggers on / off, median of ${LOAD_PAIRS} pairs`,
+    value: `${ratio(times)} (on ${ms(median(pairs.map((p) => p.on)))} vs off ${ms(median(pairs.map((p) => p.off)))}, medians)`,
+    goal: '<= 1.5x',
+    verdict: verdict(times <= 1.5),
+  });
   const differ = await differencesFromReference(client, AFTER_LOAD);
   ctx.log(`right after the load, first pages as the reference's: ${AFTER_LOAD.length - differ.length} of ${AFTER_LOAD.length}${differ.length > 0 ? ` (not: ${differ.join(', ')})` : ''}`);
   figures.push({

@@ -218,16 +218,33 @@ function db_isServer(): boolean {
   });
 
   // Each second write is one statement: a later statement of the same transaction would rebuild
-  // the business again and hide a lost write.
-  test.each<[string, string, string, [string, string | null][], string[][]]>([
-    ['two tags', "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
+  // the business again and hide a lost write. `before` is committed first; `after` puts the
+  // directory back.
+  const noTags = "delete from public.etiquetas_empresa where etiqueta in ('xoconostle', 'zapote')";
+  const noLinks = "delete from public.empresas_categorias where (id_empresa = 'espiga' and orden = 9) or id_empresa = 'sin'";
+  const link = (id: string, categoria: string, orden: number) => `insert into public.empresas_categorias (id_empresa, id_categoria, orden)
+    select '${id}', id_categoria, ${orden} from public.categorias where nombre_categoria = '${categoria}'`;
+  test.each<[string, string | null, string, string, [string, string | null][], string[][], string[]]>([
+    ['two tags', null, "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
       "insert into public.etiquetas_empresa values ('espiga', 'zapote')",
-      [['xoconostle', null], ['zapote', null]], [['espiga'], ['espiga']]],
-    ['a category link, then a tag', `insert into public.empresas_categorias (id_empresa, id_categoria, orden)
-        select 'espiga', id_categoria, 9 from public.categorias where nombre_categoria = 'Dulces'`,
+      [['xoconostle', null], ['zapote', null]], [['espiga'], ['espiga']], []],
+    ['a category link, then a tag', null, link('espiga', 'Dulces', 9),
       "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
-      [['', 'Dulces'], ['xoconostle', null]], [['guion', 'espiga'], ['espiga']]],
-  ])('%s by two transactions are both found after both commit', async (_name, first, second, searches, expected) => {
+      [['', 'Dulces'], ['xoconostle', null]], [['guion', 'espiga'], ['espiga']], []],
+    ['two category links of a business without any', null, link('sin', 'Dulces', 2), link('sin', 'Artesanías', 1),
+      [['', 'Dulces'], ['', 'Artesanías'], ['rumbo dulces', null]], [['sin', 'guion'], ['sin', 'barro'], ['sin']], ['Artesanías', 'Dulces']],
+    ['two category links of a business with some', null, link('espiga', 'Dulces', 9), link('espiga', 'Artesanías', 8),
+      [['', 'Dulces'], ['', 'Artesanías']], [['guion', 'espiga'], ['espiga', 'barro']], []],
+    ['a tag removed, then one added', "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
+      "delete from public.etiquetas_empresa where id_empresa = 'espiga' and etiqueta = 'xoconostle'",
+      "insert into public.etiquetas_empresa values ('espiga', 'zapote')",
+      [['xoconostle', null], ['zapote', null]], [[], ['espiga']], []],
+    ['a tag added, then one removed', "insert into public.etiquetas_empresa values ('espiga', 'xoconostle')",
+      "insert into public.etiquetas_empresa values ('espiga', 'zapote')",
+      "delete from public.etiquetas_empresa where id_empresa = 'espiga' and etiqueta = 'xoconostle'",
+      [['xoconostle', null], ['zapote', null]], [[], ['espiga']], []],
+  ])('%s by two transactions are both found after both commit', async (_name, before, first, second, searches, expected, sinCategories) => {
+    if (before !== null) await db.query(before);
     await db.query('begin');
     await db.query(first);
     await other.query('begin');
@@ -239,8 +256,10 @@ function db_isServer(): boolean {
     await other.query('commit');
     const found = [];
     for (const [keyword, categoria] of searches) found.push(ids(await call(keyword, categoria, null, 0, null)));
-    await db.query(`delete from public.etiquetas_empresa where etiqueta in ('xoconostle', 'zapote');
-      delete from public.empresas_categorias where id_empresa = 'espiga' and orden = 9`);
+    const categories = (await call('rumbo', null, null, 0, null))[0].categorias;
+    await db.query(`${noTags}; ${noLinks}`);
     expect(found).toEqual(expected);
+    // The categories of "Cooperativa Sin Rumbo" keep their links' order, whichever wrote them.
+    expect(categories).toEqual(sinCategories);
   });
 });

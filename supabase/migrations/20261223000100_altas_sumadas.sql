@@ -81,10 +81,15 @@ begin
     perform interno.renovar_categorias(array(select v.id_empresa from viejas v));
   elsif tg_op = 'INSERT' then
     -- A business without stored categories takes its new links' in their order; the others (and
-    -- one another writer has just given some) are rebuilt from the tables.
+    -- one another writer has just given some) keep theirs here and are rebuilt from the tables.
+    -- (Tested in the update, not in its conditions: the planner, which cannot tell how many
+    -- businesses have no categories, took them for a handful and joined them row by row.)
     with puestas as (
       update public.empresas e
-      set claves_categorias = n.claves, nombres_categorias = n.nombres
+      set claves_categorias = case when pg_catalog.cardinality(e.claves_categorias) = 0
+            and pg_catalog.cardinality(e.nombres_categorias) = 0 then n.claves else e.claves_categorias end,
+        nombres_categorias = case when pg_catalog.cardinality(e.claves_categorias) = 0
+            and pg_catalog.cardinality(e.nombres_categorias) = 0 then n.nombres else e.nombres_categorias end
       from (
         select ec.id_empresa,
           pg_catalog.array_agg(c.clave_categoria order by ec.orden) as claves,
@@ -93,10 +98,10 @@ begin
         join public.categorias c on c.id_categoria = ec.id_categoria
         group by ec.id_empresa) n
       where e.id_empresa = n.id_empresa
-        and pg_catalog.cardinality(e.claves_categorias) = 0
-        and pg_catalog.cardinality(e.nombres_categorias) = 0
-      returning e.id_empresa)
-    select array(select n.id_empresa from nuevas n except select p.id_empresa from puestas p)
+      -- Set from the new links: a business's links are of different categories, so its stored
+      -- ones never equal its new ones.
+      returning e.id_empresa, e.claves_categorias = n.claves and e.nombres_categorias = n.nombres as puesta)
+    select array(select n.id_empresa from nuevas n except select p.id_empresa from puestas p where p.puesta)
     into con_categorias;
     if pg_catalog.cardinality(con_categorias) > 0 then
       perform interno.renovar_categorias(con_categorias);

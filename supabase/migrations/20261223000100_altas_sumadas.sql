@@ -1,13 +1,13 @@
 -- New tags and links join their businesses' stored search data without reading the tables again:
--- a load of 100,000 businesses' tags or links then rewrites each business once, with nothing locked
--- beforehand and no second read of what the load wrote. Changes and deletions still rebuild from the
--- tables, as before.
+-- a load of 100,000 businesses' tags or links then rewrites each business once, with no second read
+-- of what the load wrote. Changes and deletions still rebuild from the tables, as before.
 --
--- Why a writer of the same business at once cannot be lost: an update of a row that another
--- transaction has just written waits for it to commit, then applies to that row's new version (its
--- stored tags or categories included). New tags are added to the stored ones, so both writers' tags
--- stay. New links are set only on a business that has none stored; one that has some (a writer
--- before this one, committed or waited for) is rebuilt from the tables, as before.
+-- Why a writer of the same business at once cannot be lost: each first locks its businesses (in id
+-- order, so that two statements writing the same businesses never wait for each other in a
+-- circle), and a second writer waits there until the first has committed; its update then reads
+-- the stored tags or categories the first one wrote. New tags are added to the stored ones, so both
+-- writers' tags stay. New links are set only on a business that has none stored; one that has some
+-- (a writer before this one gave them) is rebuilt from the tables, as before.
 
 create or replace function interno.renovar_busqueda_tras_cambio()
 returns trigger
@@ -59,7 +59,9 @@ begin
         on conflict (clave) do update set etiqueta = true where not v.etiqueta;
       perform interno.palabras_de_claves(claves_nuevas);
       if tg_op = 'INSERT' then
-        -- Each business's stored tags and the new ones, each once, in byte order.
+        -- Each business's stored tags and the new ones, each once, in byte order (its writers in
+        -- turn, in id order, as a rebuild takes them).
+        perform interno.bloquear_empresas(array(select n.id_empresa from nuevas n));
         update public.empresas e
         set claves_etiquetas = case
           when pg_catalog.cardinality(e.claves_etiquetas) = 0 then n.claves
@@ -80,6 +82,7 @@ begin
   elsif tg_op = 'DELETE' then
     perform interno.renovar_categorias(array(select v.id_empresa from viejas v));
   elsif tg_op = 'INSERT' then
+    perform interno.bloquear_empresas(array(select n.id_empresa from nuevas n));
     -- A business without stored categories takes its new links' in their order; the others (and
     -- one another writer has just given some) keep theirs here and are rebuilt from the tables.
     -- (Tested in the update, not in its conditions: the planner, which cannot tell how many

@@ -3,8 +3,9 @@
 // call goes through EXECUTE, so its query is planned afresh as an API request's is):
 // * at 1k, 10k, 100k and 1M synthetic businesses (1M is loaded once a run; `--quick` skips 1M and
 //   10k), each size loaded with one COPY per table (1M: per table and batch of 100k), the triggers on;
-// * at 100k, the load itself against the same COPYs with the triggers off (three pairs), and the search right
-//   after it against the plain reference of the ranking rule (tests/node/sql/reference_search.ts);
+// * at 100k, the load itself against the same COPYs with the triggers off (three pairs), and the
+//   search right after it against the plain reference of the ranking rule
+//   (tests/node/sql/reference_search.ts);
 // * at 100k, the previous search function (a database with the migrations up to PREVIOUS and the
 //   same rows), keyword by keyword alternating with today's, as the ratio of p95s;
 // * at 100k, typo keywords against their right words (the first business found);

@@ -218,8 +218,8 @@ function db_isServer(): boolean {
   });
 
   // Each second write is one statement: a later statement of the same transaction would rebuild
-  // the business again and hide a lost write. `before` is committed first; `after` puts the
-  // directory back.
+  // the business again and hide a lost write. `before` is committed first; `noTags` and `noLinks`
+  // put the directory back.
   const noTags = "delete from public.etiquetas_empresa where etiqueta in ('xoconostle', 'zapote')";
   const noLinks = "delete from public.empresas_categorias where (id_empresa = 'espiga' and orden = 9) or id_empresa = 'sin'";
   const link = (id: string, categoria: string, orden: number) => `insert into public.empresas_categorias (id_empresa, id_categoria, orden)

@@ -54,7 +54,8 @@ describe('the ranking rule over a synthetic directory', () => {
 });
 
 // How many businesses of a tramo are sorted at once only changes how the answer is found: with none
-// every tramo is read score by score in name order, with very many every match is sorted.
+// every tramo is read score by score in name order, with very many every match is sorted, and with a
+// few most attempts to sort find too many and go on in name order.
 describe('the same answers, whichever way they are found', () => {
   // Names that start with a word, with several, with words that start one another; whole tags with
   // words that none starts; words no name starts; typos.
@@ -65,12 +66,22 @@ describe('the same answers, whichever way they are found', () => {
     'esteeica', 'Acaurio ACUARIO', 'Dulcera', 'panaderai tortileria', 'Tompo Hemranos', 'guarrderia', 'jugeutes rusitcos',
     // A whole tag for one word, a name's start for the other: such a business lies in both.
     'jugeutes jugueteria', 'panaderai conchas'])(
-    '%s: never sorted at once, always sorted at once',
+    '%s: never sorted at once, a few at most, always sorted at once',
     async (keyword) => {
       const expected = ids(await referenceList(db, keyword));
-      for (const pocas of [0, 100000]) {
+      for (const pocas of [0, 50, 100000]) {
         expect(ids(await searchPage(db, keyword, null, 60, 0, null, pocas))).toEqual(expected.slice(0, 60));
         expect(ids(await searchAll(db, keyword, null, 200, pocas))).toEqual(expected);
+        // Short pages by cursor, so that some end within the scores sorted at once.
+        const walked: string[] = [];
+        let despues: string | null = null;
+        for (let page = 0; page < 8; page += 1) {
+          const rows = await searchPage(db, keyword, null, 25, 0, despues, pocas);
+          walked.push(...ids(rows));
+          if (rows.length < 25) break;
+          despues = rows[rows.length - 1].cursor ?? null;
+        }
+        expect(walked).toEqual(expected.slice(0, 200));
       }
     },
     60000,

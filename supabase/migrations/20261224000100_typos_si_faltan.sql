@@ -342,8 +342,8 @@ begin
     -- Few businesses in this tramo: all of them, sorted.
     if interno.filas_esperadas(condicion) <= 4 * pocas then
       execute 'select count(*) from (select from public.empresas e where ' || condicion || ' limit $1) c'
-        into nivel using pocas + 1;
-      if nivel <= pocas then
+        into nivel using 2 * pocas + 1;
+      if nivel <= 2 * pocas then
         lote := interno.siguientes(condicion, regla.tramo, regla.puntos, null,
           case when (tras ->> 0)::integer = t then tras end, hasta - pg_catalog.cardinality(ids), 'todas');
         ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;

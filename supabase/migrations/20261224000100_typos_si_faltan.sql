@@ -295,6 +295,8 @@ declare
   ordenar text;
   desde_aqui jsonb;
   esperadas double precision;
+  -- The planner's count of the businesses with a whole tag for every word (tramo 0).
+  esperadas_exactas double precision;
   acota text;
 begin
   if despues is not null then
@@ -366,7 +368,13 @@ begin
         -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
         -- (Its rows are among those the narrowing meets: the planner, which takes the words'
         -- conditions for independent, would expect far fewer.)
-        if interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
+        -- Not tried when the planner expects more than pocas with a whole tag for every word (it
+        -- counts a common tag's holders well): those alone would be too many.
+        if regla.exactas is not null then
+          esperadas_exactas := interno.filas_esperadas(regla.exactas || en_categoria);
+        end if;
+        if coalesce(esperadas_exactas <= pocas, true)
+           and interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
           execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
             || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
         end if;
@@ -407,7 +415,8 @@ begin
           (case t when 0 then regla.nombres else regla.nombres_1 end));
         leida := lote.ids is not null;
       else
-        esperadas := interno.filas_esperadas(coalesce(acota || en_categoria, condicion));
+        esperadas := case when t = 0 and nivel = 0 and esperadas_exactas is not null then esperadas_exactas
+          else interno.filas_esperadas(coalesce(acota || en_categoria, condicion)) end;
         if estrecha <> condicion and esperadas <= 8 * pocas then
           -- Perhaps few: sorted at once if they are at most 2 * pocas (one read counts and sorts).
           lote := interno.siguientes(ordenar, regla.tramo, regla.puntos, case when not juntas then nivel end,

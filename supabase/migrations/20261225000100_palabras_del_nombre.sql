@@ -1,43 +1,34 @@
 -- A business's searchable words are no longer kept in one array of its name's, tags' and categories'
 -- words. A load of tags or links computed that array again for every business it touched and indexed
 -- all its words again, besides the keys it had come for: half of what the triggers added to a load.
--- The row now keeps one array (`claves`) of its name's words, its tag keys and its category keys
--- (each marked with one more leading space), in one index: a load of tags or links adds its keys
--- to it. A word of a tag or a category is found through the keys that hold it, which the dictionary
--- of keys (`interno.vocabulario`) tells. The ranking rule and the answers are those of
--- 20261224000100_typos_si_faltan.sql.
+-- The row now keeps its name's words (`palabras_nombre`, which only a rename changes); a word of a tag
+-- or a category is found through the keys the row keeps already (`claves_etiquetas`,
+-- `claves_categorias`), and the dictionary of keys (`interno.vocabulario`) says which keys hold it.
+-- The ranking rule and the answers are those of 20261224000100_typos_si_faltan.sql.
 
--- What a business is found by: its name's words (each once, in byte order), then its tag keys (a
--- space and the tag's words), then its category keys with one more space in front (two spaces and
--- the category's words). A name's word has no space, so none of the three is taken for another.
-create function interno.claves_empresa(nombre text, etiquetas text[], categorias text[])
+-- The words of a name: each once, in byte order.
+create function interno.palabras_nombre(nombre text)
 returns text[]
-language plpgsql
+language sql
 immutable
 parallel safe
 security invoker
 set search_path = ''
 as $$
-begin
-  return interno.palabras_documento(nombre, null, null) || coalesce(etiquetas, '{}')
-    || array(select ' ' || c.clave from pg_catalog.unnest(categorias) as c(clave));
-end
+  select interno.palabras_documento(nombre, null, null)
 $$;
 
 drop trigger busqueda_tras_renombrar on public.empresas;
 -- (Its index goes with it.)
 alter table public.empresas drop column palabras;
-drop index public.empresas_etiquetas_busqueda;
-drop index public.empresas_categorias_busqueda;
-alter table public.empresas add column claves text[] collate "C"
-  generated always as (interno.claves_empresa(nombre_empresa, claves_etiquetas, claves_categorias)) stored;
-create index empresas_claves_busqueda on public.empresas using gin (claves);
+alter table public.empresas
+  add column palabras_nombre text[] collate "C" generated always as (interno.palabras_nombre(nombre_empresa)) stored;
+create index empresas_palabras_busqueda on public.empresas using gin (palabras_nombre);
 
 -- The keys that hold a word.
 create index vocabulario_palabras_busqueda on interno.vocabulario
   using gin ((pg_catalog.string_to_array(pg_catalog.btrim(clave), ' ')));
 
--- The words of a renamed business join the dictionary (its keys are there already).
 create or replace function interno.palabras_tras_renombrar()
 returns trigger
 language plpgsql
@@ -47,19 +38,18 @@ set search_path = ''
 as $$
 begin
   insert into interno.palabras (palabra)
-    select p.palabra from pg_catalog.unnest(new.claves) as p(palabra)
-    where not pg_catalog.starts_with(p.palabra, ' ')
+    select p.palabra from pg_catalog.unnest(new.palabras_nombre) as p(palabra)
     on conflict do nothing;
   return null;
 end
 $$;
 
 create trigger busqueda_tras_renombrar after update of nombre_empresa on public.empresas
-  for each row when (old.claves is distinct from new.claves)
+  for each row when (old.palabras_nombre is distinct from new.palabras_nombre)
   execute function interno.palabras_tras_renombrar();
 
 -- A business that holds one of `palabras` (words of the dictionary) in its name, a tag or a category,
--- as a condition over `e` an index can read: the words themselves, and the keys that hold them.
+-- as a condition over `e` an index can read: its name's words, or one of the keys that hold them.
 create function interno.con_palabras(palabras text[])
 returns text
 language plpgsql
@@ -69,21 +59,18 @@ set search_path = ''
 as $$
 declare
   claves constant text[] := array(
-    select c.clave from (
-      select v.clave from interno.vocabulario v
-      where pg_catalog.string_to_array(pg_catalog.btrim(v.clave), ' ') && palabras and v.etiqueta
-      union all
-      select ' ' || v.clave from interno.vocabulario v
-      where pg_catalog.string_to_array(pg_catalog.btrim(v.clave), ' ') && palabras and v.categoria) c
+    select v.clave from interno.vocabulario v
+    where pg_catalog.string_to_array(pg_catalog.btrim(v.clave), ' ') && palabras
     limit 201);
 begin
-  if pg_catalog.cardinality(claves) <= 200 then
-    return pg_catalog.format('e.claves && %L::text[]', palabras || claves);
-  end if;
-  -- Held by many keys: each of the business's is looked at.
-  return pg_catalog.format(
-    'exists (select from pg_catalog.unnest(e.claves) as c(clave) where pg_catalog.string_to_array(pg_catalog.btrim(c.clave), '' '') && %L::text[])',
-    palabras);
+  return '(' || pg_catalog.format('e.palabras_nombre && %L::text[]', palabras) || case
+    when pg_catalog.cardinality(claves) = 0 then ''
+    when pg_catalog.cardinality(claves) <= 200 then pg_catalog.format(
+      ' or e.claves_etiquetas && %1$L::text[] or e.claves_categorias && %1$L::text[]', claves)
+    -- Held by many keys: each of the business's keys is looked at.
+    else pg_catalog.format(
+      ' or exists (select from pg_catalog.unnest(e.claves_etiquetas || e.claves_categorias) as k(clave)'
+      || ' where pg_catalog.string_to_array(pg_catalog.btrim(k.clave), '' '') && %L::text[])', palabras) end || ')';
 end
 $$;
 
@@ -143,7 +130,7 @@ begin
     -- A tag equal to the word; the name starts with it; some word starts with it.
     exacta := case
       when exists (select from interno.vocabulario v where v.clave = ' ' || buscada and v.etiqueta)
-      then pg_catalog.format('e.claves @> array[%L]::text[]', ' ' || buscada) else 'false' end;
+      then pg_catalog.format('e.claves_etiquetas @> array[%L]::text[]', ' ' || buscada) else 'false' end;
     al_inicio := pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(buscada) || '%');
     empiezan := array(
       select p.palabra from interno.palabras p
@@ -154,8 +141,10 @@ begin
       when pg_catalog.cardinality(empiezan) = 0 then 'false'
       -- A word of one or two letters starts a word in most businesses: each is looked at.
       when pg_catalog.cardinality(empiezan) > 200 then pg_catalog.format(
-        'exists (select from pg_catalog.unnest(e.claves) as c(clave) where pg_catalog.strpos('' '' || c.clave, %L) > 0)',
-        ' ' || buscada)
+        '(exists (select from pg_catalog.unnest(e.palabras_nombre) as p(palabra) where pg_catalog.starts_with(p.palabra, %L))'
+        || ' or exists (select from pg_catalog.unnest(e.claves_etiquetas || e.claves_categorias) as k(clave)'
+        || ' where pg_catalog.strpos(k.clave, %L) > 0))',
+        buscada, ' ' || buscada)
       else interno.con_palabras(empiezan) end;
     sin_typo := sin_typo || pg_catalog.format('(case when %s then 0 when %s then 1 when %s then 2 end)',
       exacta, al_inicio, inicio);
@@ -179,17 +168,17 @@ begin
       hay_typos := true;
       con_parecida := interno.con_palabras(parecidas);
       etiquetas_de := etiquetas_de || array(
-        select pg_catalog.format('e.claves && %L::text[]', pg_catalog.array_agg(v.clave order by v.clave))
+        select pg_catalog.format('e.claves_etiquetas && %L::text[]', pg_catalog.array_agg(v.clave order by v.clave))
         from interno.vocabulario v
         where v.clave = any (array(select ' ' || p from pg_catalog.unnest(parecidas) as p)) and v.etiqueta
         having pg_catalog.count(*) > 0);
       al_inicio_1 := al_inicio_1 || parecidas;
       con_typo := con_typo || pg_catalog.format(
-        '(case when e.claves && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when %s then 2 end)',
+        '(case when e.claves_etiquetas && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when %s then 2 end)',
         array(select ' ' || p from pg_catalog.unnest(parecidas) as p), parecidas, con_parecida);
       alguna := alguna || ('(' || inicio || ' or ' || con_parecida || ')');
       -- A whole tag, or a name that starts with the word it matched (as an index reads it).
-      especiales_1 := especiales_1 || pg_catalog.format('e.claves && %L::text[]',
+      especiales_1 := especiales_1 || pg_catalog.format('e.claves_etiquetas && %L::text[]',
         array(select ' ' || p from pg_catalog.unnest(parecidas) as p)) || array(
           select pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(p) || '%')
           from pg_catalog.unnest(parecidas) as p);
@@ -278,8 +267,8 @@ begin
   if leer = 'todas' then
     -- With `tope`, the first tope + 1 matches (`e`) are counted and sorted: one read for both.
     execute case when tope is not null
-        then 'with e as materialized (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.claves'
-          || ' from public.empresas e where ' || condicion || ' limit $2) '
+        then 'with e as materialized (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras_nombre,'
+          || ' e.claves_etiquetas, e.claves_categorias from public.empresas e where ' || condicion || ' limit $2) '
         else '' end
       || 'select ' || case when tope is not null then '(select count(*) from e)' else 'null::bigint' end || ','
       || ' array_agg(u.id order by u.n), array_agg(u.t order by u.n), array_agg(u.p order by u.n) from ('
@@ -299,10 +288,10 @@ begin
     desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
       else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
     en_orden := case when pg_catalog.cardinality(entre) = 1
-      then '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.claves'
+      then '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras_nombre, e.claves_etiquetas, e.claves_categorias'
         || ' from public.empresas e where ' || desde_nombre || ' and ' || entre[1] || ' order by ' || orden || ' limit $2) e'
       else '(select e.* from (' || pg_catalog.array_to_string(array(
-        select '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.claves'
+        select '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras_nombre, e.claves_etiquetas, e.claves_categorias'
           || ' from public.empresas e where ' || desde_nombre || ' and ' || r.rango || ' order by ' || orden || ' limit $2)'
         from pg_catalog.unnest(entre) as r(rango)), ' union all ')
       || ') e order by ' || orden || ' limit $2) e' end;
@@ -326,228 +315,6 @@ begin
   ids := coalesce(ids, '{}');
   tramos := coalesce(tramos, '{}');
   niveles := coalesce(niveles, '{}');
-end
-$$;
-
--- The search. `pocas` is how many businesses of a tramo may be sorted at once when statistics expect
--- more; it changes how the answer is found, never the answer, and the tests vary it.
-create or replace function interno.buscar(
-  keyword text,
-  categoria_nombre text,
-  limite integer,
-  desde integer,
-  despues text,
-  pocas integer default 1000
-)
-returns json
-language plpgsql
-stable
-security invoker
-set search_path = ''
-set jit = off
--- Every query here has an index for its conditions; the planner, which cannot tell how the words of
--- a keyword come together, would otherwise read the whole directory for some of them.
-set enable_seqscan = off
-as $$
-declare
-  palabras constant text[] := interno.palabras_busqueda(keyword);
-  categoria constant text :=
-    nullif(interno.clave_busqueda(pg_catalog.left(coalesce(categoria_nombre, ''), 100)), ' ');
-  cuantas constant integer := least(greatest(coalesce(limite, 200), 0), 200);
-  -- Which keyword and category a cursor belongs to.
-  huella constant text := pg_catalog.left(pg_catalog.md5(
-    pg_catalog.array_to_string(palabras, ' ') || '|' || coalesce(categoria, '')), 16);
-  regla record;
-  tras jsonb;
-  -- Without a cursor, the page is the end of the first `hasta` businesses.
-  hasta bigint;
-  en_categoria text := '';
-  condicion text;
-  t integer;
-  nivel integer;
-  maximo integer;
-  lote record;
-  ids text[] := '{}';
-  tramos integer[] := '{}';
-  niveles integer[] := '{}';
-  especiales text[];
-  especiales_leidas boolean;
-  estrecha text;
-  leida boolean;
-  juntas boolean;
-  ordenar text;
-  desde_aqui jsonb;
-  esperadas double precision;
-  -- The planner's count of the businesses with a whole tag for every word (tramo 0).
-  esperadas_exactas double precision;
-  acota text;
-begin
-  if despues is not null then
-    begin
-      tras := pg_catalog.convert_from(pg_catalog.decode(despues, 'base64'), 'UTF8')::jsonb;
-      if pg_catalog.jsonb_typeof(tras) <> 'array' or pg_catalog.jsonb_array_length(tras) <> 6
-         or tras ->> 0 is distinct from huella
-         or (tras ->> 1)::integer not in (0, 1) or (tras ->> 2)::integer < 0
-         or pg_catalog.jsonb_typeof(tras -> 3) <> 'string' or pg_catalog.jsonb_typeof(tras -> 4) <> 'string'
-         or pg_catalog.jsonb_typeof(tras -> 5) <> 'string' then
-        raise exception using errcode = '22023';
-      end if;
-    exception when others then
-      raise exception 'cursor no válido para esta búsqueda' using errcode = '22023',
-        hint = 'Envíe el cursor de la última fila de la página anterior de la misma búsqueda.';
-    end;
-    -- From here on: tramo, puntos, searchable name, name, id.
-    tras := tras - 0;
-    hasta := cuantas;
-  else
-    hasta := least(greatest(coalesce(desde, 0), 0)::bigint, 2000000000) + cuantas;
-    -- Far down the list: past the whole directory, nothing is left (counted only then).
-    if hasta > 10000 and hasta - cuantas >= (select count(*) from public.empresas) then
-      return '[]'::json;
-    end if;
-  end if;
-  if cuantas = 0 then
-    return '[]'::json;
-  end if;
-  if categoria is not null then
-    en_categoria := pg_catalog.format(' and e.claves @> array[%L]::text[]', ' ' || categoria);
-  end if;
-  -- Tramo 0 first; the typos are looked up only if it leaves the page short (below).
-  regla := interno.regla(palabras, false);
-  maximo := 2 * pg_catalog.cardinality(palabras);
-
-  for t in 0 .. 1 loop
-    continue when tras is not null and (tras ->> 0)::integer > t;
-    exit when pg_catalog.cardinality(ids) >= hasta;
-    if t = 1 then
-      regla := interno.regla(palabras, true);
-    end if;
-    condicion := case t when 0 then regla.en_tramo_0 else regla.en_tramo_1 end || en_categoria;
-    continue when condicion like 'false%';
-    -- Few businesses in this tramo: all of them, sorted.
-    if interno.filas_esperadas(condicion) <= 4 * pocas then
-      execute 'select count(*) from (select from public.empresas e where ' || condicion || ' limit $1) c'
-        into nivel using 2 * pocas + 1;
-      if nivel <= 2 * pocas then
-        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, null,
-          case when (tras ->> 0)::integer = t then tras end, hasta - pg_catalog.cardinality(ids), 'todas');
-        ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
-        continue;
-      end if;
-    end if;
-    -- Many: score by score, each in name order.
-    especiales := null;
-    especiales_leidas := false;
-    for nivel in 0 .. maximo loop
-      exit when pg_catalog.cardinality(ids) >= hasta;
-      continue when tras is not null and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
-      continue when t = 0 and nivel < regla.minimo;
-      -- Without a whole tag among the words, a score under 2 a word is a name's start: a range of the
-      -- name order, read in turn score by score.
-      if t = 0 and nivel < maximo and especiales is null and regla.nombres is not null then
-        especiales := '{}';
-      end if;
-      if t = 0 and nivel < maximo and especiales is null then
-        -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
-        -- (Its rows are among those the narrowing meets: the planner, which takes the words'
-        -- conditions for independent, would expect far fewer.)
-        -- Not tried when the planner expects more than pocas with a whole tag for every word (it
-        -- counts a common tag's holders well): those alone would be too many.
-        if regla.exactas is not null then
-          esperadas_exactas := interno.filas_esperadas(regla.exactas || en_categoria);
-        end if;
-        if coalesce(esperadas_exactas <= pocas, true)
-           and interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
-          execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
-            || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
-        end if;
-        if especiales is not null and pg_catalog.cardinality(especiales) <= pocas then
-          lote := interno.siguientes('e.id_empresa = any (' || pg_catalog.quote_literal(especiales) || '::text[])',
-            regla.tramo, regla.puntos, null, case when (tras ->> 0)::integer = t then tras end,
-            hasta - pg_catalog.cardinality(ids), 'todas');
-          ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
-          -- Every score under 2 a word is done.
-          especiales_leidas := true;
-          continue;
-        end if;
-        especiales := '{}';
-      end if;
-      continue when t = 0 and nivel < maximo and especiales_leidas;
-      -- No score of 0 without an exact tag for every word.
-      continue when t = 0 and nivel = 0 and regla.exactas is null;
-      continue when t = 1 and nivel = 0 and not regla.etiquetas_1;
-      -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
-      -- else read in name order, and sorted only if that read comes up short.
-      acota := case when t = 0 and nivel = 0 then regla.exactas when t = 0 and nivel < maximo then regla.especial
-                    when nivel < maximo then regla.especial_1 end;
-      estrecha := condicion || coalesce(' and ' || acota, '');
-      -- Sorting them: every score from this one to the last under 2 a word comes from the same
-      -- businesses, and they are sorted once, not once a score.
-      juntas := t = 0 and nivel > 0 and nivel < maximo;
-      ordenar := case when juntas
-        then estrecha || ' and ' || regla.puntos || ' between ' || nivel || ' and ' || maximo - 1 else estrecha end;
-      desde_aqui := case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel
-        or juntas and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel then tras end;
-      -- `leida`: this score's part of the page is in `lote`.
-      leida := false;
-      if nivel > 0 and nivel < maximo and (case t when 0 then regla.nombres else regla.nombres_1 end) is not null then
-        -- The range of names the score lies in, in name order.
-        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
-          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000,
-          (case t when 0 then regla.nombres else regla.nombres_1 end));
-        leida := lote.ids is not null;
-      else
-        esperadas := case when t = 0 and nivel = 0 and esperadas_exactas is not null then esperadas_exactas
-          else interno.filas_esperadas(coalesce(acota || en_categoria, condicion)) end;
-        if estrecha <> condicion and esperadas <= 8 * pocas then
-          -- Perhaps few: sorted at once if they are at most 2 * pocas (one read counts and sorts).
-          lote := interno.siguientes(ordenar, regla.tramo, regla.puntos, case when not juntas then nivel end,
-            desde_aqui, hasta - pg_catalog.cardinality(ids), 'todas', tope => 2 * pocas);
-          leida := lote.ids is not null;
-          especiales_leidas := especiales_leidas or leida and juntas;
-        end if;
-        if not leida then
-          -- As far as costs about what sorting the matches would: a few rows read for each (at least
-          -- 5,000, at most 100,000).
-          lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
-            case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-            hasta - pg_catalog.cardinality(ids), 'en_orden',
-            least(greatest(3 * esperadas, 5000), 100000)::integer);
-          leida := lote.ids is not null;
-        end if;
-      end if;
-      if not leida then
-        -- The name order's read came up short: all of them, sorted.
-        lote := interno.siguientes(ordenar, regla.tramo, regla.puntos, case when not juntas then nivel end,
-          desde_aqui, hasta - pg_catalog.cardinality(ids), 'todas');
-        especiales_leidas := especiales_leidas or juntas;
-      end if;
-      ids := ids || lote.ids; tramos := tramos || lote.tramos; niveles := niveles || lote.niveles;
-    end loop;
-  end loop;
-
-  if tras is null then
-    ids := ids[hasta - cuantas + 1 : hasta];
-    tramos := tramos[hasta - cuantas + 1 : hasta];
-    niveles := niveles[hasta - cuantas + 1 : hasta];
-  end if;
-  return coalesce((
-    select pg_catalog.json_agg(
-      pg_catalog.json_build_object(
-        'id_empresa', e.id_empresa,
-        'nombre_empresa', e.nombre_empresa,
-        'url_imagen_empresa', e.url_imagen_empresa,
-        'categorias', pg_catalog.to_json(e.nombres_categorias),
-        'sitio_web_empresa', e.sitio_web_empresa,
-        'mexicanidad', e.mexicanidad,
-        'cursor', pg_catalog.translate(pg_catalog.encode(pg_catalog.convert_to(pg_catalog.jsonb_build_array(
-          huella, u.tramo, u.puntos, e.clave_nombre, e.nombre_empresa, e.id_empresa)::text, 'UTF8'), 'base64'),
-          E'\n', '')
-      )
-      order by u.n)
-    from unnest(ids, tramos, niveles) with ordinality as u(id, tramo, puntos, n)
-    join public.empresas e on e.id_empresa = u.id), '[]'::json);
 end
 $$;
 
@@ -579,8 +346,7 @@ begin
   elsif tg_table_name = 'empresas' then
     -- The words of new businesses' names join the dictionary.
     insert into interno.palabras (palabra)
-      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.claves) as p(palabra)
-      where not pg_catalog.starts_with(p.palabra, ' ')
+      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras_nombre) as p(palabra)
       on conflict do nothing;
   elsif tg_table_name = 'categorias' then
     insert into interno.vocabulario as v (clave, categoria)

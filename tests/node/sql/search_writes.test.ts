@@ -174,9 +174,8 @@ describe('the words a business is found by', () => {
       for (const etiqueta of etiquetas) {
         await db.query("insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('palabras', $1)", [etiqueta]);
       }
-      // The name's words are the keys without a leading space.
       const [{ palabras_nombre }] = await db.query<{ palabras_nombre: string[] }>(
-        "select array(select c from unnest(claves) as c where not starts_with(c, ' ')) as palabras_nombre from public.empresas where id_empresa = 'palabras'",
+        "select palabras_nombre from public.empresas where id_empresa = 'palabras'",
       );
       const found: string[] = [];
       for (const word of searched) if (ids(await call(word, null, 200, 0, null)).includes('palabras')) found.push(word);

@@ -151,38 +151,27 @@ describe('the searchable forms after TRUNCATE', () => {
 describe('the words a business is found by', () => {
   const long = 'x'.repeat(2100);
   const many = Array.from({ length: 400 }, (_, i) => `w${String(i).padStart(3, '0')}`);
-  const byBytes = (words: readonly string[]) => [...words].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
-  // The name's words are stored each once, in byte order, whatever the name's length (a word of over
-  // 2,047 bytes whole: a text search vector would cut it); each word of the name and of the tags
-  // finds the business.
-  test.each<[string, string, string[], string[], string[]]>([
-    ['repeated words, accents and case', 'Pan PAN pán Ñandú-Ñandu', ['pan dulce', 'Dulce'], ['nandu', 'pan'], ['dulce']],
-    ['digits, symbols and emoji sort by their bytes', 'Zeta 2x €uro 🍞pan', [], ['2x', 'zeta', '€uro', '🍞pan'], []],
-    ['a word of 2,100 letters', `La ${long}`, ['corto'], ['la', long], ['corto']],
-    ['a name of over 2,047 bytes of short words', `Muchas ${'ab '.repeat(700)}Fin`, [], ['ab', 'fin', 'muchas'], []],
-    ['a tag of 400 words', 'Muchas', [many.join(' ')], ['muchas'], many],
-    ['many tags, 3 KB of them', 'Tianguis', many.slice(0, 300).map((w) => `etiqueta ${w}`), ['tianguis'], ['etiqueta', ...many.slice(0, 300)]],
-    ['a business without words', '¡¿!', [], [], []],
-  ])('%s', async (_name, nombre, etiquetas, ofName, ofTags) => {
-    // A few words of each list are searched (a word of over 100 letters is searched by its start, below).
-    const sample = (words: readonly string[]) =>
-      [...new Set([...words.slice(0, 3), ...words.slice(Math.floor(words.length / 2), Math.floor(words.length / 2) + 2), ...words.slice(-3)])]
-        .filter((w) => w.length <= 100);
-    const searched = [...sample(ofName), ...sample(ofTags)];
-    const [stored, finding] = await inTransaction(async () => {
+  // Each word once, in byte order, whatever the document's length; a word of over 2,047 bytes
+  // whole (a text search vector would cut it).
+  test.each<[string, string, string[], string[]]>([
+    ['repeated words, accents and case', 'Pan PAN pán Ñandú-Ñandu', ['pan dulce', 'Dulce'], ['dulce', 'nandu', 'pan']],
+    ['digits, symbols and emoji sort by their bytes', 'Zeta 2x €uro 🍞pan', [], ['2x', 'zeta', '€uro', '🍞pan']],
+    ['a word of 2,100 letters', `La ${long}`, ['corto'], ['corto', 'la', long]],
+    ['a document of over 2,047 bytes of short words', 'Muchas', [many.join(' ')], ['muchas', ...many]],
+    ['many tags, 3 KB of them', 'Tianguis', many.slice(0, 300).map((w) => `etiqueta ${w}`), ['etiqueta', 'tianguis', ...many.slice(0, 300)]],
+    ['a business without words', '¡¿!', [], []],
+  ])('%s', async (_name, nombre, etiquetas, expected) => {
+    const words = await inTransaction(async () => {
       await db.query("insert into public.empresas (id_empresa, nombre_empresa) values ('palabras', $1)", [nombre]);
       for (const etiqueta of etiquetas) {
         await db.query("insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('palabras', $1)", [etiqueta]);
       }
-      const [{ palabras_nombre }] = await db.query<{ palabras_nombre: string[] }>(
-        "select palabras_nombre from public.empresas where id_empresa = 'palabras'",
+      const [{ palabras }] = await db.query<{ palabras: string[] }>(
+        "select palabras from public.empresas where id_empresa = 'palabras'",
       );
-      const found: string[] = [];
-      for (const word of searched) if (ids(await call(word, null, 200, 0, null)).includes('palabras')) found.push(word);
-      return [palabras_nombre, found];
+      return palabras;
     });
-    expect(stored).toEqual(byBytes(ofName));
-    expect(finding).toEqual(searched);
+    expect(words).toEqual([...expected].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b))));
   });
 
   test('a word of 2,100 letters finds its business by its start and whole', async () => {

@@ -183,6 +183,49 @@ describe('the words a business is found by', () => {
   });
 });
 
+// The words each business keeps, against the words of its name, tags and category names read
+// from the tables themselves, after each kind of write in turn.
+const STALE_WORDS = `
+  select e.id_empresa from public.empresas e
+  where e.palabras is distinct from coalesce((
+    select pg_catalog.array_agg(distinct s.w collate "C" order by s.w collate "C")
+    from (
+      select pg_catalog.unnest(pg_catalog.string_to_array(interno.clave_busqueda(e.nombre_empresa), ' ')) as w
+      union all
+      select pg_catalog.unnest(pg_catalog.string_to_array(interno.clave_busqueda(t.etiqueta), ' '))
+      from public.etiquetas_empresa t where t.id_empresa = e.id_empresa
+      union all
+      select pg_catalog.unnest(pg_catalog.string_to_array(interno.clave_busqueda(c.nombre_categoria), ' '))
+      from public.empresas_categorias ec join public.categorias c on c.id_categoria = ec.id_categoria
+      where ec.id_empresa = e.id_empresa) s
+    where s.w <> ''), '{}')
+  order by 1`;
+
+test('the words each business keeps follow every kind of write', async () => {
+  const writes = [
+    "insert into public.empresas (id_empresa, nombre_empresa) values ('nueva', 'Tienda Nueva')",
+    "insert into public.empresas_categorias (id_empresa, id_categoria, orden) select 'nueva', c.id_categoria, pg_catalog.row_number() over (order by c.id_categoria) from (select id_categoria from public.categorias order by id_categoria limit 2) c",
+    "insert into public.etiquetas_empresa (id_empresa, etiqueta) select id_empresa, 'Envío gratis' from public.empresas",
+    "update public.empresas set nombre_empresa = 'Zapotería Trigal' where id_empresa = 'trigal'",
+    "update public.empresas set nombre_empresa = 'TIENDA nueva' where id_empresa = 'nueva'",
+    "update public.categorias set nombre_categoria = 'Obradores Finos' where nombre_categoria = 'Panadería'",
+    "update public.etiquetas_empresa set etiqueta = 'Envío a domicilio' where etiqueta = 'Envío gratis' and id_empresa = 'olla'",
+    "delete from public.etiquetas_empresa where id_empresa = 'trigal'",
+    "delete from public.empresas_categorias where id_empresa = 'nueva' and orden = 1",
+    'truncate public.etiquetas_empresa',
+    'truncate public.empresas_categorias',
+  ];
+  const stale = await inTransaction(async () => {
+    const out: [string, string[]][] = [];
+    for (const write of writes) {
+      await db.query(write);
+      out.push([write, (await db.query<{ id_empresa: string }>(STALE_WORDS)).map((r) => r.id_empresa)]);
+    }
+    return out;
+  });
+  expect(stale).toEqual(writes.map((write) => [write, []]));
+});
+
 describe('new words after a write are found with a typo too', () => {
   // A typo is looked up among the words the directory holds: a word that only arrives with a
   // rename, a new tag or a renamed category must join them, or only its exact spelling finds it.

@@ -172,19 +172,31 @@ async function dropSearchIndexes(client: Client): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** A new client of a database of the cluster. */
+async function connectTo(server: Pg15Server, name: string): Promise<Client> {
+  const url = new URL(server.connectionString);
+  url.pathname = `/${name}`;
+  const client = new Client({ connectionString: url.toString() });
+  await client.connect();
+  return client;
+}
+
 /** A new database of the cluster with the schema (up to `until`), and a client of it. */
 async function newDatabase(server: Pg15Server, name: string, until?: string): Promise<Client> {
   const admin = new Client({ connectionString: server.connectionString });
   await admin.connect();
   await admin.query(`create database ${name}`);
   await admin.end();
-  const url = new URL(server.connectionString);
-  url.pathname = `/${name}`;
-  const client = new Client({ connectionString: url.toString() });
-  await client.connect();
+  const client = await connectTo(server, name);
   await loadSchema(client, { until });
   return client;
 }
+
+/**
+ * Connections that load 1M side by side: its batches of 100k are different businesses, so only the
+ * dictionaries of words and keys are shared.
+ */
+const LOAD_CONNECTIONS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
 
 async function dropDatabase(server: Pg15Server, name: string): Promise<void> {
   const admin = new Client({ connectionString: server.connectionString });
@@ -323,10 +335,16 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           await copyDirectory(previous, files);
           await previous.query('vacuum analyze');
         } else {
-          // 1M: the search's indexes are built once after the COPYs, as a first import would.
-          const loaded = await copyDirectory(client, files, { triggers: true, indexesAfter: size >= 1_000_000 });
-          ctx.log(`${at}: COPY with the triggers ${ms(loaded.ms)}`);
-          if (size >= 1_000_000) figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, search indexes built after)`, value: ms(loaded.ms) });
+          // 1M: the search's indexes are built once after the COPYs, as a first import would, and
+          // the batches load side by side (the whole bench has to stay under 15 minutes).
+          const big = size >= 1_000_000;
+          const loaded = await copyDirectory(client, files, {
+            triggers: true,
+            indexesAfter: big,
+            parallel: big ? { connect: () => connectTo(server, `busqueda_${size}`), connections: LOAD_CONNECTIONS } : undefined,
+          });
+          ctx.log(`${at}: COPY with the triggers ${ms(loaded.ms)}${big ? ` (${LOAD_CONNECTIONS} connections side by side)` : ''}`);
+          if (big) figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, ${LOAD_CONNECTIONS} side by side, search indexes built after)`, value: ms(loaded.ms) });
         }
         files.remove();
         await client.query('vacuum analyze');

@@ -325,8 +325,8 @@ export async function loadSyntheticDirectory(client: ClientBase, count: number, 
 /** The four tables of a synthetic directory as CSV files that the database server reads itself. */
 export interface DirectoryFiles {
   businesses: number;
-  /** File per table, in the order they load. */
-  files: { table: string; columns: string; file: string }[];
+  /** File per table, in the order they load; `batch` numbers the businesses' batches from 0. */
+  files: { table: string; columns: string; file: string; batch: number }[];
   remove(): void;
 }
 
@@ -389,46 +389,85 @@ export function writeDirectoryFiles(count: number, parent: string, options: Load
   return {
     businesses: count,
     files: [
-      { table: 'public.categorias', columns: 'id_categoria, nombre_categoria, url_imagen_categoria, orden', file: categorias.file },
-      ...batches.flatMap((b) => [
-        { table: 'public.empresas', columns: 'id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad', file: b.empresas.file },
-        { table: 'public.empresas_categorias', columns: 'id_empresa, id_categoria, orden', file: b.enlaces.file },
-        { table: 'public.etiquetas_empresa', columns: 'id_empresa, etiqueta', file: b.etiquetas.file },
+      { table: 'public.categorias', columns: 'id_categoria, nombre_categoria, url_imagen_categoria, orden', file: categorias.file, batch: 0 },
+      ...batches.flatMap((b, batch) => [
+        { table: 'public.empresas', columns: 'id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad', file: b.empresas.file, batch },
+        { table: 'public.empresas_categorias', columns: 'id_empresa, id_categoria, orden', file: b.enlaces.file, batch },
+        { table: 'public.etiquetas_empresa', columns: 'id_empresa, etiqueta', file: b.etiquetas.file, batch },
       ]),
     ],
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
 
+/** A connection of its own to the same database, for the loads that run side by side. */
+export type Connect = () => Promise<ClientBase & { end(): Promise<void> }>;
+
+/** Tries a statement again when it lost a deadlock (its transaction was rolled back whole). */
+async function retryingDeadlocks(run: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run();
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== '40P01' || attempt >= 5) throw error;
+    }
+  }
+}
+
 /**
  * Loads the files into an empty directory (the migrations' schema) with one COPY per table, each its
  * own statement and transaction, as a bulk import runs; `triggers: false` loads the same rows with the
  * tables' triggers off; `indexesAfter` drops the search's indexes first and builds them after (timed
- * too). Answers the milliseconds the four COPYs took, in all and by table.
+ * too). With `parallel`, the batches after the first (which fills the dictionaries of words and keys)
+ * load side by side, each on a connection of its own, and so do the index builds; a COPY that loses a
+ * deadlock on the dictionaries is run again. Answers the milliseconds the load took (the wall clock),
+ * in all and by table (each table's COPYs added up, side by side or not).
  */
 export async function copyDirectory(
   client: ClientBase,
   files: DirectoryFiles,
-  options: { triggers?: boolean; indexesAfter?: boolean } = {},
+  options: { triggers?: boolean; indexesAfter?: boolean; parallel?: { connect: Connect; connections: number } } = {},
 ): Promise<{ ms: number; byTable: Record<string, number> }> {
   const tables = [...new Set(files.files.map((f) => f.table))];
   const indexes = options.indexesAfter ? await dropSearchIndexesForLoad(client) : [];
   if (options.triggers === false) for (const t of tables) await client.query(`alter table ${t} disable trigger user`);
   const byTable: Record<string, number> = {};
-  let took = 0;
-  for (const f of files.files) {
-    const started = performance.now();
-    await client.query(`copy ${f.table} (${f.columns}) from '${f.file.replace(/'/g, "''")}' with (format csv)`);
-    const spent = performance.now() - started;
-    byTable[f.table] = (byTable[f.table] ?? 0) + spent;
-    took += spent;
-  }
+  const started = performance.now();
+  const copy = async (on: ClientBase, f: DirectoryFiles['files'][number]) => {
+    const begun = performance.now();
+    await retryingDeadlocks(() => on.query(`copy ${f.table} (${f.columns}) from '${f.file.replace(/'/g, "''")}' with (format csv)`));
+    byTable[f.table] = (byTable[f.table] ?? 0) + (performance.now() - begun);
+  };
+  const parallel = options.parallel;
+  const later = parallel ? files.files.filter((f) => f.batch > 0) : [];
+  for (const f of files.files) if (!later.includes(f)) await copy(client, f);
+  // Each connection takes the next batch whole (its businesses, then their links, then their tags).
+  const batches = [...new Set(later.map((f) => f.batch))];
+  const sideBySide = async (work: ((on: ClientBase) => Promise<void>)[]) => {
+    if (!parallel) return;
+    const queue = [...work];
+    await Promise.all(
+      Array.from({ length: Math.min(parallel.connections, queue.length) }, async () => {
+        const own = await parallel.connect();
+        try {
+          for (let next = queue.shift(); next; next = queue.shift()) await next(own);
+        } finally {
+          await own.end();
+        }
+      }),
+    );
+  };
+  await sideBySide(batches.map((batch) => async (on) => {
+    for (const f of later.filter((g) => g.batch === batch)) await copy(on, f);
+  }));
   if (indexes.length > 0) {
-    const started = performance.now();
-    for (const index of indexes) await client.query(index.definition);
-    byTable.indexes = performance.now() - started;
-    took += byTable.indexes;
+    const begun = performance.now();
+    if (parallel) await sideBySide(indexes.map((index) => async (on) => void (await on.query(index.definition))));
+    else for (const index of indexes) await client.query(index.definition);
+    byTable.indexes = performance.now() - begun;
   }
+  const took = performance.now() - started;
   if (options.triggers === false) for (const t of tables) await client.query(`alter table ${t} enable trigger user`);
   await client.query(
     `select pg_catalog.setval(pg_catalog.pg_get_serial_sequence('public.categorias', 'id_categoria'),

@@ -2,7 +2,10 @@
 -- * a business's words computed without a query;
 -- * the name order's index without copies of the words, tags and categories (a business with a few
 --   hundred tags could not be written);
--- * a write of tags rebuilds only tags, and one of links only categories;
+-- * a write of tags rebuilds only tags, one of links only categories, and only a rename fires a
+--   trigger on businesses;
+-- * a read in name order may keep to ranges of it; a score no business of the keyword can reach is
+--   skipped, and a score's businesses are sorted at once when a count finds them few;
 -- * the typo tier reads the name ranges and whole tags its better scores lie in.
 -- The ranking rule is the one of 20261221000100_busqueda_por_tramos.sql; `interno.regla` below is
 -- now where it is written.
@@ -205,8 +208,109 @@ $$;
 
 drop function interno.renovar_busqueda(text[]);
 
+-- A renamed business's new words join the dictionary (new tag and category words join it where they
+-- are written). Row by row and only for a new name: a rebuild of 100,000 businesses neither fires it
+-- nor keeps their rows for it, as the statement trigger on every update of a business did.
+create or replace function interno.palabras_tras_renombrar()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  insert into interno.palabras (palabra)
+    select p.palabra from pg_catalog.unnest(new.palabras) as p(palabra)
+    on conflict do nothing;
+  return null;
+end
+$$;
+
+drop trigger busqueda_tras_cambio on public.empresas;
+create trigger busqueda_tras_renombrar after update of nombre_empresa on public.empresas
+  for each row when (old.palabras is distinct from new.palabras)
+  execute function interno.palabras_tras_renombrar();
+
+
 -- Category words that only reach the dictionary with the category itself from now on.
 select interno.palabras_de_claves(array(select c.clave_categoria from public.categorias c));
+
+
+-- A read in name order may keep to ranges of it (`entre`), where every match lies.
+drop function interno.siguientes(text, text, text, integer, jsonb, bigint, text, integer);
+
+-- The next `cuantas` businesses in the order of the rule, among those that meet `condicion` (SQL over
+-- `e`) and score `puntos` (SQL; with `nivel`, only that score), after the place `tras` (null: from the
+-- start; else tramo, puntos, searchable name, name, id). `leer` says how: 'todas' finds every match
+-- through the indexes and sorts them; 'en_orden' reads the directory in name order, at most
+-- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all);
+-- `entre` (conditions over `e`, one range of the name order each, none overlapping) narrows that read
+-- to those ranges, where every match lies.
+create or replace function interno.siguientes(
+  condicion text, tramo text, puntos text, nivel integer, tras jsonb, cuantas bigint,
+  leer text, hasta_leer integer default 5000, entre text[] default array['true'],
+  out ids text[], out tramos integer[], out niveles integer[])
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  orden constant text := 'e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
+  despues text := 'true';
+  desde_nombre text;
+  -- The directory in name order, as far as `hasta_leer` rows of it (`$2`).
+  en_orden text;
+  leidas integer;
+begin
+  if tras is not null then
+    despues := pg_catalog.format(
+      '(r.tramo, r.puntos, e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C") > (%s, %s, %L, %L collate "C", %L collate "C")',
+      (tras ->> 0)::integer, (tras ->> 1)::integer, tras ->> 2, tras ->> 3, tras ->> 4);
+  end if;
+  if leer = 'todas' then
+    execute 'select array_agg(u.id order by u.n), array_agg(u.t order by u.n), array_agg(u.p order by u.n) from ('
+      || 'select e.id_empresa as id, r.tramo as t, r.puntos as p, row_number() over (order by r.tramo, r.puntos, ' || orden || ') as n'
+      || ' from public.empresas e, lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
+      || ' where ' || condicion || ' and r.puntos is not null'
+      || coalesce(' and r.puntos = ' || nivel, '') || ' and ' || despues
+      || ' order by r.tramo, r.puntos, ' || orden || ' limit $1) u'
+      into ids, tramos, niveles using cuantas;
+  else
+    -- The name order's index holds the words, tags and categories: the rows are tested there, and the
+    -- read stops once the page is full.
+    desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
+      else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
+    en_orden := case when pg_catalog.cardinality(entre) = 1
+      then '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+        || ' from public.empresas e where ' || desde_nombre || ' and ' || entre[1] || ' order by ' || orden || ' limit $2) e'
+      else '(select e.* from (' || pg_catalog.array_to_string(array(
+        select '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+          || ' from public.empresas e where ' || desde_nombre || ' and ' || r.rango || ' order by ' || orden || ' limit $2)'
+        from pg_catalog.unnest(entre) as r(rango)), ' union all ')
+      || ') e order by ' || orden || ' limit $2) e' end;
+    execute 'select array_agg(u.id order by u.c, u.nm collate "C", u.id collate "C"), array_agg(u.t order by u.c, u.nm collate "C", u.id collate "C"),'
+      || ' array_agg(u.p order by u.c, u.nm collate "C", u.id collate "C") from ('
+      || 'select e.id_empresa as id, e.clave_nombre as c, e.nombre_empresa as nm, r.tramo as t, r.puntos as p'
+      || ' from ' || en_orden || ','
+      || ' lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
+      || ' where ' || condicion || ' and r.puntos = ' || nivel
+      || ' order by ' || orden || ' limit $1) u'
+      into ids, tramos, niveles using cuantas, hasta_leer;
+    if coalesce(pg_catalog.cardinality(ids), 0) < cuantas then
+      -- Short: the end of the directory, or only as far as the read went.
+      execute 'select count(*) from ' || en_orden into leidas using cuantas, hasta_leer;
+      if leidas >= hasta_leer then
+        ids := null; tramos := null; niveles := null;
+        return;
+      end if;
+    end if;
+  end if;
+  ids := coalesce(ids, '{}');
+  tramos := coalesce(tramos, '{}');
+  niveles := coalesce(niveles, '{}');
+end
+$$;
 
 
 -- The typo tier reads, like tramo 0, only the ranges of the name order (and the holders of whole

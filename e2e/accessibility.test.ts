@@ -83,6 +83,8 @@ test('every tile is a button named by its category; no picture is read without a
   try {
     const names = await categoryNames(page);
     expect(names.length).toBeGreaterThan(20);
+    // Read once every tile is drawn (a slow machine draws the grid in more than one frame).
+    await page.getByTestId(`category-tile-${names.length - 1}`).waitFor();
     const lines = await screenReading(page);
     expect(controls(lines, 'button').map((b) => b.name)).toEqual(names);
     expect(lines.filter((line) => /^\s*- img\s*$|- img:?$/.test(line))).toEqual([]);

@@ -3,7 +3,7 @@
 // or changes the requests each test chooses. The directory has 130 businesses that the word
 // "zetaprueba" finds, in name order: more than two pages.
 import { Client } from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../scripts/backend/index';
 import { envFileFor, launchBrowser, openApp, startApp } from './harness';
@@ -136,6 +136,37 @@ async function scrollThrough(page: Page, last: string, options: { between?: () =
   }
   const places = [...seen.keys()].sort((a, b) => a - b);
   return places.map((p) => seen.get(p) ?? '');
+}
+
+/**
+ * Taps the heart of the card named `name` once, as a thumb does: the card brought to the middle of
+ * the screen first. The list draws only the cards near the screen and may redraw that window while
+ * the card comes in, so the card is looked up by its name again on each try (from the top of the
+ * list when it is no longer drawn). Answers the heart tapped.
+ */
+async function tapHeartOf(page: Page, name: string): Promise<Locator> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const card = [...(await drawnCards(page))].find(([, shown]) => shown === name);
+    if (!card) {
+      await page.getByTestId('home-content').evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await scrollThrough(page, name);
+      continue;
+    }
+    const heart = page.getByTestId(`product-card-${card[0]}-heart`);
+    try {
+      await heart.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 5_000 });
+      // Left to finish coming in.
+      await page.waitForTimeout(800);
+      await heart.click({ timeout: 5_000 });
+      return heart;
+    } catch {
+      // Redrawn away before the tap: looked up again.
+    }
+  }
+  const drawn = [...(await drawnCards(page))].map(([place, shown]) => `${place}: ${shown}`);
+  throw new Error(`the heart of ${name} could not be tapped; drawn now: ${drawn.join(', ')}`);
 }
 
 /** Counts the times the message bar starts showing `text` from now on. */
@@ -321,13 +352,7 @@ test('a favourite that was not on the first page keeps its badge after the app i
   try {
     await searchWord(page);
     await scrollThrough(page, nameOf(100));
-    const card = [...(await drawnCards(page))].find(([, name]) => name === nameOf(100));
-    if (!card) throw new Error(`${nameOf(100)} is not drawn`);
-    const heart = page.getByTestId(`product-card-${card[0]}-heart`);
-    // Brought to the middle of the screen, and left to finish coming in.
-    await heart.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(800);
-    await heart.click();
+    const heart = await tapHeartOf(page, nameOf(100));
     expect(await heart.getAttribute('aria-label')).not.toBe('Agregar a favoritos');
     await page.waitForTimeout(300);
 

@@ -175,11 +175,16 @@ $$;
 -- The ranking rule as SQL over a business `e`, for the words of a keyword: `tramo`, `puntos` (null
 -- when some word does not match), and the conditions an index can read that the businesses of each
 -- tramo meet (`en_tramo_0`, `en_tramo_1`; 'false' when none can), and that those of tramo 0 with
--- fewer than 2 points a word meet (`especial`), and those with 0 points (`exactas`, null when none can).
+-- fewer than 2 points a word meet (`especial`; `especial_1` in tramo 1), and those with 0 points
+-- (`exactas`, null when none can). Also the fewest points a business of tramo 0 can have
+-- (`minimo`): a word that is no whole tag scores 1 at best, only if some name starts with it, and a
+-- name starts with several words only when each is the start of the next; and, when no word is a
+-- whole tag, the ranges of the name order, one a word that no other word starts, where every
+-- business of tramo 0 with fewer than 2 points a word lies (`nombres`, else null).
 create or replace function interno.regla(
   palabras text[],
   out tramo text, out puntos text, out en_tramo_0 text, out en_tramo_1 text, out especial text,
-  out exactas text)
+  out exactas text, out especial_1 text, out minimo integer, out nombres text[])
 language plpgsql
 stable
 security invoker
@@ -197,12 +202,15 @@ declare
   inicios text[] := '{}';
   alguna text[] := '{}';
   especiales text[] := '{}';
+  especiales_1 text[] := '{}';
   todas_exactas text[] := '{}';
+  sin_etiqueta text[] := '{}';
+  al_inicio_de text[] := '{}';
   hay_typos boolean := false;
 begin
   if pg_catalog.cardinality(palabras) = 0 then
     tramo := '0'; puntos := '0'; en_tramo_0 := 'true'; en_tramo_1 := 'false'; especial := 'false';
-    exactas := 'true';
+    exactas := 'true'; especial_1 := 'false'; minimo := 0;
     return;
   end if;
   foreach buscada in array palabras loop
@@ -228,6 +236,13 @@ begin
     inicios := inicios || inicio;
     especiales := especiales || exacta || al_inicio;
     todas_exactas := todas_exactas || case when exacta = 'false' then null else exacta end;
+    if exacta = 'false' then
+      sin_etiqueta := sin_etiqueta || buscada;
+      if exists (select from public.empresas e
+                 where e.clave_nombre like ' ' || interno.literal_like(buscada) || '%') then
+        al_inicio_de := al_inicio_de || buscada;
+      end if;
+    end if;
     -- The same with a typo, among the dictionary's words within reach.
     parecidas := interno.parecidas(buscada);
     if pg_catalog.cardinality(parecidas) > 0 then
@@ -236,6 +251,11 @@ begin
         '(case when e.claves_etiquetas && %L::text[] then 0 when pg_catalog.split_part(e.clave_nombre, '' '', 2) = any (%L::text[]) then 1 when e.palabras && %L::text[] then 2 end)',
         array(select ' ' || p from pg_catalog.unnest(parecidas) as p), parecidas, parecidas);
       alguna := alguna || ('(' || inicio || pg_catalog.format(' or e.palabras && %L::text[])', parecidas));
+      -- A whole tag, or a name that starts with the word it matched (as an index reads it).
+      especiales_1 := especiales_1 || pg_catalog.format('e.claves_etiquetas && %L::text[]',
+        array(select ' ' || p from pg_catalog.unnest(parecidas) as p)) || array(
+          select pg_catalog.format('e.clave_nombre like %L', ' ' || interno.literal_like(p) || '%')
+          from pg_catalog.unnest(parecidas) as p);
     else
       con_typo := con_typo || 'null::integer'::text;
       alguna := alguna || inicio;
@@ -251,8 +271,22 @@ begin
     then '(' || pg_catalog.array_to_string(alguna, ' and ') || ' and not ' || en_tramo_0 || ')'
     else 'false' end;
   especial := '(' || pg_catalog.array_to_string(especiales, ' or ') || ')';
+  especial_1 := '(' || pg_catalog.array_to_string(especiales || especiales_1, ' or ') || ')';
   exactas := case when pg_catalog.array_position(todas_exactas, null) is null
     then '(' || pg_catalog.array_to_string(todas_exactas, ' and ') || ')' end;
+  -- The most words a name can start with: the word and those that start it.
+  minimo := 2 * pg_catalog.cardinality(sin_etiqueta) - coalesce((
+    select pg_catalog.max((select pg_catalog.count(*) from pg_catalog.unnest(al_inicio_de) as v(palabra)
+                           where pg_catalog.starts_with(w.palabra, v.palabra)))
+    from pg_catalog.unnest(al_inicio_de) as w(palabra)), 0)::integer;
+  if pg_catalog.cardinality(sin_etiqueta) = pg_catalog.cardinality(palabras) then
+    nombres := array(
+      select pg_catalog.format('e.clave_nombre >= %L and e.clave_nombre < %L', ' ' || w.palabra,
+        ' ' || w.palabra || pg_catalog.chr(1114111))
+      from pg_catalog.unnest(al_inicio_de) as w(palabra)
+      where not exists (select from pg_catalog.unnest(al_inicio_de) as v(palabra)
+                        where v.palabra <> w.palabra and pg_catalog.starts_with(w.palabra, v.palabra)));
+  end if;
 end
 $$;
 
@@ -277,10 +311,12 @@ $$;
 -- `e`) and score `puntos` (SQL; with `nivel`, only that score), after the place `tras` (null: from the
 -- start; else tramo, puntos, searchable name, name, id). `leer` says how: 'todas' finds every match
 -- through the indexes and sorts them; 'en_orden' reads the directory in name order, at most
--- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all).
+-- `hasta_leer` rows, and answers null if that left the page short (the caller then sorts them all);
+-- `entre` (conditions over `e`, one range of the name order each, none overlapping) narrows that read
+-- to those ranges, where every match lies.
 create or replace function interno.siguientes(
   condicion text, tramo text, puntos text, nivel integer, tras jsonb, cuantas bigint,
-  leer text, hasta_leer integer default 5000,
+  leer text, hasta_leer integer default 5000, entre text[] default array['true'],
   out ids text[], out tramos integer[], out niveles integer[])
 language plpgsql
 stable
@@ -291,6 +327,8 @@ declare
   orden constant text := 'e.clave_nombre, e.nombre_empresa collate "C", e.id_empresa collate "C"';
   despues text := 'true';
   desde_nombre text;
+  -- The directory in name order, as far as `hasta_leer` rows of it (`$2`).
+  en_orden text;
   leidas integer;
 begin
   if tras is not null then
@@ -311,19 +349,25 @@ begin
     -- read stops once the page is full.
     desde_nombre := case when tras is null or (tras ->> 1)::integer < nivel then 'true'
       else pg_catalog.format('(' || orden || ') > (%L, %L collate "C", %L collate "C")', tras ->> 2, tras ->> 3, tras ->> 4) end;
+    en_orden := case when pg_catalog.cardinality(entre) = 1
+      then '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+        || ' from public.empresas e where ' || desde_nombre || ' and ' || entre[1] || ' order by ' || orden || ' limit $2) e'
+      else '(select e.* from (' || pg_catalog.array_to_string(array(
+        select '(select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
+          || ' from public.empresas e where ' || desde_nombre || ' and ' || r.rango || ' order by ' || orden || ' limit $2)'
+        from pg_catalog.unnest(entre) as r(rango)), ' union all ')
+      || ') e order by ' || orden || ' limit $2) e' end;
     execute 'select array_agg(u.id order by u.c, u.nm collate "C", u.id collate "C"), array_agg(u.t order by u.c, u.nm collate "C", u.id collate "C"),'
       || ' array_agg(u.p order by u.c, u.nm collate "C", u.id collate "C") from ('
       || 'select e.id_empresa as id, e.clave_nombre as c, e.nombre_empresa as nm, r.tramo as t, r.puntos as p'
-      || ' from (select e.id_empresa, e.clave_nombre, e.nombre_empresa, e.palabras, e.claves_etiquetas, e.claves_categorias'
-      || ' from public.empresas e where ' || desde_nombre || ' order by ' || orden || ' limit $2) e,'
+      || ' from ' || en_orden || ','
       || ' lateral (select ' || tramo || ' as tramo, ' || puntos || ' as puntos) r'
       || ' where ' || condicion || ' and r.puntos = ' || nivel
       || ' order by ' || orden || ' limit $1) u'
       into ids, tramos, niveles using cuantas, hasta_leer;
     if coalesce(pg_catalog.cardinality(ids), 0) < cuantas then
       -- Short: the end of the directory, or only as far as the read went.
-      execute 'select count(*) from (select from public.empresas e where ' || desde_nombre
-        || ' order by ' || orden || ' limit $1) e' into leidas using hasta_leer;
+      execute 'select count(*) from ' || en_orden into leidas using cuantas, hasta_leer;
       if leidas >= hasta_leer then
         ids := null; tramos := null; niveles := null;
         return;
@@ -382,6 +426,11 @@ declare
   niveles integer[] := '{}';
   especiales text[];
   especiales_leidas boolean;
+  estrecha text;
+  en_orden boolean;
+  cuenta integer;
+  esperadas double precision;
+  acota text;
 begin
   if despues is not null then
     begin
@@ -438,9 +487,17 @@ begin
     for nivel in 0 .. maximo loop
       exit when pg_catalog.cardinality(ids) >= hasta;
       continue when tras is not null and (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
+      continue when t = 0 and nivel < regla.minimo;
+      -- Without a whole tag among the words, a score under 2 a word is a name's start: a range of the
+      -- name order, read in turn score by score.
+      if t = 0 and nivel < maximo and especiales is null and regla.nombres is not null then
+        especiales := '{}';
+      end if;
       if t = 0 and nivel < maximo and especiales is null then
         -- In tramo 0 a score under 2 a word needs an exact tag or the name's start: often few.
-        if interno.filas_esperadas(condicion || ' and ' || regla.especial) <= 4 * pocas then
+        -- (Its rows are among those the narrowing meets: the planner, which takes the words'
+        -- conditions for independent, would expect far fewer.)
+        if interno.filas_esperadas(regla.especial || en_categoria) <= 4 * pocas then
           execute 'select array(select e.id_empresa from public.empresas e where ' || condicion
             || ' and ' || regla.especial || ' limit $1)' into especiales using pocas + 1;
         end if;
@@ -458,14 +515,45 @@ begin
       continue when t = 0 and nivel < maximo and especiales_leidas;
       -- No score of 0 without an exact tag for every word.
       continue when t = 0 and nivel = 0 and regla.exactas is null;
-      lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
-        case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
-        hasta - pg_catalog.cardinality(ids), 'en_orden');
-      if lote.ids is null then
-        lote := interno.siguientes(
-          condicion || case when t = 0 and nivel = 0 then ' and ' || regla.exactas
-                            when t = 0 and nivel < maximo then ' and ' || regla.especial else '' end,
-          regla.tramo, regla.puntos, nivel,
+      -- The businesses this score can come from: sorted at once when they are at most 2 * pocas;
+      -- else read in name order, and sorted only if that read comes up short.
+      acota := case when t = 0 and nivel = 0 then regla.exactas when t = 0 and nivel < maximo then regla.especial
+                    when nivel < maximo then regla.especial_1 end;
+      estrecha := condicion || coalesce(' and ' || acota, '');
+      if t = 0 and nivel > 0 and nivel < maximo and regla.nombres is not null then
+        -- The range of names the score lies in, in name order.
+        lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'en_orden', 5000, regla.nombres);
+        en_orden := lote.ids is not null;
+      else
+        esperadas := interno.filas_esperadas(coalesce(acota || en_categoria, condicion));
+        en_orden := estrecha = condicion or esperadas > 8 * pocas;
+        if not en_orden then
+          execute 'select count(*) from (select from public.empresas e where ' || estrecha || ' limit $1) c'
+            into cuenta using 2 * pocas + 1;
+          en_orden := cuenta > 2 * pocas;
+        end if;
+        if en_orden then
+          -- As far as costs about what sorting the matches would: a few rows read for each (at least
+          -- 5,000, at most 100,000).
+          lote := interno.siguientes(condicion, regla.tramo, regla.puntos, nivel,
+            case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
+            hasta - pg_catalog.cardinality(ids), 'en_orden',
+            least(greatest(3 * esperadas, 5000), 100000)::integer);
+          en_orden := lote.ids is not null;
+        end if;
+      end if;
+      if not en_orden and t = 0 and nivel > 0 and nivel < maximo then
+        -- Every score from this one to the last under 2 a word comes from the same businesses: they
+        -- are sorted once, not once a score.
+        lote := interno.siguientes(estrecha || ' and ' || regla.puntos || ' between ' || nivel || ' and ' || maximo - 1,
+          regla.tramo, regla.puntos, null,
+          case when (tras ->> 0)::integer = t and (tras ->> 1)::integer >= nivel then tras end,
+          hasta - pg_catalog.cardinality(ids), 'todas');
+        especiales_leidas := true;
+      elsif not en_orden then
+        lote := interno.siguientes(estrecha, regla.tramo, regla.puntos, nivel,
           case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras end,
           hasta - pg_catalog.cardinality(ids), 'todas');
       end if;
@@ -539,20 +627,27 @@ drop table interno.nombres;
 -- Recomputes the tag and category arrays of the given businesses. They are locked first, in id
 -- order: a writer of the same business waits here until the other has committed, and the rebuild,
 -- a statement of its own, then reads what both wrote.
+-- A load rebuilds 100,000 businesses in one statement: its sorts and joins get the memory for it, and
+-- no JIT (which compiles for longer than these plans run).
 create or replace function interno.renovar_busqueda(ids text[])
 returns void
 language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
+declare
+  -- Each business once (and the planner then knows how many).
+  unicas constant text[] := array(select distinct u.id from pg_catalog.unnest(ids) as u(id));
 begin
   perform from public.empresas e
-  where e.id_empresa = any (ids)
+  where e.id_empresa = any (unicas)
   order by e.id_empresa
   for no key update;
   with
-  cuales as (select distinct u.id from pg_catalog.unnest(ids) as u(id)),
+  cuales as (select u.id from pg_catalog.unnest(unicas) as u(id)),
   etiquetas as (
     select t.id_empresa, pg_catalog.array_agg(distinct t.clave_etiqueta order by t.clave_etiqueta) as claves
     from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
@@ -570,15 +665,21 @@ begin
       coalesce(k.nombres, '{}') as nombres_categorias
     from cuales c
     left join etiquetas t on t.id_empresa = c.id
-    left join categorias k on k.id_empresa = c.id)
-  update public.empresas e
-  set claves_etiquetas = n.etiquetas,
-      claves_categorias = n.claves_categorias,
-      nombres_categorias = n.nombres_categorias
-  from nuevas n
-  where e.id_empresa = n.id
-    and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
-        is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias);
+    left join categorias k on k.id_empresa = c.id),
+  cambiadas as (
+    update public.empresas e
+    set claves_etiquetas = n.etiquetas,
+        claves_categorias = n.claves_categorias,
+        nombres_categorias = n.nombres_categorias
+    from nuevas n
+    where e.id_empresa = n.id
+      and (e.claves_etiquetas, e.claves_categorias, e.nombres_categorias)
+          is distinct from (n.etiquetas, n.claves_categorias, n.nombres_categorias)
+    returning e.palabras)
+  -- Their new words join the dictionary.
+  insert into interno.palabras (palabra)
+    select distinct p.palabra from cambiadas c, pg_catalog.unnest(c.palabras) as p(palabra)
+    on conflict do nothing;
 end
 $$;
 
@@ -589,6 +690,8 @@ language plpgsql
 volatile
 security invoker
 set search_path = ''
+set jit = off
+set work_mem = '64MB'
 as $$
 begin
   if tg_op = 'TRUNCATE' then
@@ -601,18 +704,10 @@ begin
       where pg_catalog.cardinality(e.claves_categorias) > 0 or pg_catalog.cardinality(e.nombres_categorias) > 0;
     end if;
   elsif tg_table_name = 'empresas' then
-    -- New words of businesses (a new name, tags or categories) join the dictionary.
-    if tg_op = 'INSERT' then
-      insert into interno.palabras (palabra)
-        select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
-        on conflict do nothing;
-    else
-      insert into interno.palabras (palabra)
-        select distinct p.palabra
-        from nuevas n join viejas o on o.id_empresa = n.id_empresa, pg_catalog.unnest(n.palabras) as p(palabra)
-        where n.palabras is distinct from o.palabras
-        on conflict do nothing;
-    end if;
+    -- The words of new businesses join the dictionary.
+    insert into interno.palabras (palabra)
+      select distinct p.palabra from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+      on conflict do nothing;
   elsif tg_table_name = 'categorias' then
     insert into interno.vocabulario as v (clave, categoria)
       select distinct n.clave_categoria, true from nuevas n
@@ -641,6 +736,29 @@ begin
   return null;
 end
 $$;
+
+-- A renamed business's new words join the dictionary (the tag and category arrays change only in
+-- interno.renovar_busqueda, which adds their words itself). Row by row and only for a new name: a
+-- rebuild of 100,000 businesses neither fires it nor keeps their rows for it.
+create or replace function interno.palabras_tras_renombrar()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+begin
+  insert into interno.palabras (palabra)
+    select p.palabra from pg_catalog.unnest(new.palabras) as p(palabra)
+    on conflict do nothing;
+  return null;
+end
+$$;
+
+drop trigger busqueda_tras_cambio on public.empresas;
+create trigger busqueda_tras_renombrar after update of nombre_empresa on public.empresas
+  for each row when (old.palabras is distinct from new.palabras)
+  execute function interno.palabras_tras_renombrar();
 
 create trigger busqueda_tras_vaciado after truncate on public.etiquetas_empresa
   for each statement execute function interno.renovar_busqueda_tras_cambio();

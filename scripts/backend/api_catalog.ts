@@ -14,8 +14,11 @@ export interface RpcFunction {
 
 export type RpcCatalog = ReadonlyMap<string, RpcFunction>;
 
-/** Statement timeout in milliseconds per API role; absent when the role has none. */
-export type RoleTimeouts = Readonly<Record<string, number>>;
+/**
+ * Statement timeout in milliseconds per role; absent when the role has none. A Map: role names come
+ * from tokens, and a plain object would answer "constructor" or "toString" with its own members.
+ */
+export type RoleTimeouts = ReadonlyMap<string, number>;
 
 export const API_ROLES = ['anon', 'authenticated'] as const;
 
@@ -68,14 +71,14 @@ export function timeoutMs(value: string): number | undefined {
   if (!m) return undefined;
   const unit = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'ms'] ?? 1;
   const ms = Number(m[1]) * unit;
-  return ms > 0 ? ms : undefined;
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
 export function roleTimeoutsFrom(rows: readonly { role: string; setting: string }[]): RoleTimeouts {
-  const timeouts: Record<string, number> = {};
+  const timeouts = new Map<string, number>();
   for (const { role, setting } of rows) {
     const ms = timeoutMs(setting.slice('statement_timeout='.length));
-    if (ms !== undefined) timeouts[role] = ms;
+    if (ms !== undefined) timeouts.set(role, ms);
   }
   return timeouts;
 }
@@ -96,16 +99,20 @@ export async function readRoleTimeouts(db: Queryable): Promise<RoleTimeouts> {
 /** Plain data for passing between threads. */
 export interface CatalogData {
   rpc: [string, { parameters: string[]; columns: string[] }][];
-  timeouts: RoleTimeouts;
+  timeouts: [string, number][];
 }
 
 export function catalogToData(rpc: RpcCatalog, timeouts: RoleTimeouts): CatalogData {
   return {
     rpc: [...rpc].map(([name, f]) => [name, { parameters: [...f.parameters], columns: [...f.columns] }]),
-    timeouts,
+    timeouts: [...timeouts],
   };
 }
 
 export function rpcCatalogFromData(data: CatalogData): RpcCatalog {
   return new Map(data.rpc.map(([name, f]) => [name, { parameters: new Set(f.parameters), columns: new Set(f.columns) }]));
+}
+
+export function roleTimeoutsFromData(data: CatalogData): RoleTimeouts {
+  return new Map(data.timeouts);
 }

@@ -16,11 +16,13 @@ async function main(): Promise<void> {
       ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({
           stop: () => db.stop(),
           failed: new Promise<Error>(() => undefined),
+          stats: () => ({ databaseStarts: 1, droppedConnections: 0 }),
           ready: {
             type: 'ready',
             url: '',
             anonKey: '',
             databaseUrl: db.connectionString,
+            loaded: true,
             pids: { backend: process.pid, postgrest: -1 },
           } as const,
         }))
@@ -29,17 +31,22 @@ async function main(): Promise<void> {
           keepData: options.keepData,
           dataDir: options.dataDir,
           jwtSecret: options.jwtSecret,
+          anonKey: options.anonKey,
           maxWaiting: options.maxWaiting,
           perClientLimit: options.perClientLimit,
+          maxConnections: options.maxConnections,
+          log: (line) => console.error(`[postgrest] ${line}`),
         }).then(
           (stack) => ({
             stop: () => stack.stop(),
             failed: stack.failed,
+            stats: () => ({ databaseStarts: 1 + stack.cuts(), droppedConnections: stack.droppedConnections() }),
             ready: {
               type: 'ready',
               url: stack.url,
               anonKey: stack.anonKey,
               databaseUrl: stack.databaseUrl,
+              loaded: stack.loaded,
               pids: stack.pids,
             } as const,
           }),
@@ -60,6 +67,7 @@ async function main(): Promise<void> {
   process.on('disconnect', () => void end(0));
   process.on('message', (message) => {
     if (message === 'stop') void end(0);
+    else if (message === 'stats') send({ type: 'stats', ...running.stats() });
   });
   void running.failed.then((error) => {
     send({ type: 'failed', message: error.message });

@@ -6,7 +6,7 @@
 // (rows written through the superuser connection) does not survive a cut.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { CatalogData, RoleTimeouts, RpcCatalog, rpcCatalogFromData } from './api_catalog';
+import { CatalogData, RoleTimeouts, RpcCatalog, roleTimeoutsFromData, rpcCatalogFromData } from './api_catalog';
 import { SqlFileError } from './database';
 import { ROOT } from './paths';
 
@@ -74,7 +74,7 @@ export class EmbeddedDatabase {
     this.port = Number(new URL(ready.connectionString).port);
     this.loaded = ready.loaded;
     this.rpcCatalog = rpcCatalogFromData(ready.catalog);
-    this.roleTimeouts = ready.catalog.timeouts;
+    this.roleTimeouts = roleTimeoutsFromData(ready.catalog);
     this.snapshot = ready.snapshot;
     this.failed = new Promise((resolve) => (this.reportFailure = resolve));
     this.watch(worker);

@@ -13,6 +13,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { RoleTimeouts, RpcCatalog } from './api_catalog';
+import { verifiedPayload } from './jwt';
 
 export interface GatewayOptions {
   host?: string;
@@ -36,6 +37,11 @@ export interface GatewayOptions {
   maxWaitMs?: number;
   /** Requests in flight per client address; beyond that 429. Off when absent. */
   perClientLimit?: number;
+  /**
+   * Open client connections; a new one beyond that is closed at once (and counted), so that idle
+   * or half-sent connections cannot take every file descriptor of the process. Default 512.
+   */
+  maxConnections?: number;
 }
 
 export interface Upstream {
@@ -43,9 +49,10 @@ export interface Upstream {
   /**
    * For a database that cannot stop a statement itself: the statement timeout per role, and what
    * to do when a request runs past it (the request is answered 503; its slot is given back once
-   * cut() has settled).
+   * cut() has settled). A request's role is read from its token only when the token is signed with
+   * `jwtSecret`, the secret PostgREST checks tokens with.
    */
-  cutOff?: { timeouts: RoleTimeouts; cut(): Promise<void>; prepare?(): void };
+  cutOff?: { timeouts: RoleTimeouts; jwtSecret: string; cut(): Promise<void>; prepare?(): void };
 }
 
 export class PortInUseError extends Error {
@@ -69,10 +76,21 @@ export const MAX_URL_BYTES = 8 * 1024;
 export const MAX_HEADER_BYTES = 8 * 1024;
 /** What the HTTP parser itself reads before it gives up (the limits above are checked below it). */
 const PARSER_HEADER_BYTES = 1024 * 1024;
+/** Open client connections by default (see GatewayOptions.maxConnections). */
+export const DEFAULT_MAX_CONNECTIONS = 512;
+/** A request's headers must arrive within this, the whole request within REQUEST_TIMEOUT_MS. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** An idle kept-alive connection is closed after this. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** How often the two timeouts above are checked (Node's default, 30 s, lets them slip that much). */
+const TIMEOUT_CHECK_MS = 1_000;
 /** Seconds a client is asked to wait after a refusal for lack of room. */
 export const RETRY_AFTER_SECONDS = 1;
 /** A request past its statement timeout is cut a moment after, so the database's own cut comes first where it has one. */
 const CUT_MARGIN_MS = 150;
+/** The longest delay a timer takes; a longer one fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 /** Query parameters PostgREST reads itself on a function call, besides the function's own. */
 const RPC_QUERY_WORDS = new Set(['select', 'order', 'limit', 'offset', 'and', 'or', 'not', 'columns']);
 
@@ -208,17 +226,25 @@ function errorCode(body: Buffer): string | null {
   }
 }
 
-/** The role a request's token names (PostgREST checks its signature; here it only picks a timeout). */
-function tokenRole(req: http.IncomingMessage): string {
+/**
+ * The role a request runs as, for its time limit: the role of a token signed with PostgREST's secret
+ * (PostgREST checks the same signature), else anon. A token that fails the check is answered 401 by
+ * PostgREST at once, so whatever it claims picks nothing here.
+ */
+function requestRole(req: http.IncomingMessage, secret: string): string {
   const auth = req.headers['authorization'];
-  const m = typeof auth === 'string' ? /^Bearer\s+[^.\s]+\.([^.\s]+)\.[^.\s]*$/i.exec(auth) : null;
-  if (!m) return 'anon';
-  try {
-    const payload = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8')) as { role?: unknown };
-    return typeof payload.role === 'string' ? payload.role : 'anon';
-  } catch {
-    return 'anon';
+  const m = typeof auth === 'string' ? /^Bearer\s+(\S+)$/i.exec(auth) : null;
+  const payload = m === null ? undefined : verifiedPayload(m[1], secret);
+  return typeof payload?.role === 'string' ? payload.role : 'anon';
+}
+
+/** A request's time limit in milliseconds: its role's, else anon's; only a finite number counts. */
+export function timeLimitFor(timeouts: RoleTimeouts, role: string): number | undefined {
+  for (const name of [role, 'anon']) {
+    const ms = timeouts.get(name);
+    if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) return ms;
   }
+  return undefined;
 }
 
 /** A waiting line for the database slots: first come, first served, bounded in length and in time. */
@@ -306,6 +332,8 @@ export class Gateway {
   private readonly storageRoot: string;
   private readonly slots: Slots;
   private readonly inFlight = new Map<string, number>();
+  /** Connections closed at once because the cap was reached. */
+  droppedConnections = 0;
 
   constructor(options: GatewayOptions) {
     this.options = options;
@@ -316,8 +344,10 @@ export class Gateway {
       {
         // The parser reads more than is accepted, so that an oversized request still gets its status.
         maxHeaderSize: PARSER_HEADER_BYTES,
-        requestTimeout: 30_000,
-        headersTimeout: 10_000,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
       },
       (req, res) => {
         try {
@@ -329,6 +359,10 @@ export class Gateway {
     );
     // Every header is counted, not only the first 2000.
     this.server.maxHeadersCount = 0;
+    this.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    this.server.on('drop', () => {
+      this.droppedConnections += 1;
+    });
     // A request the parser cannot read still gets a status, then the connection is closed; a
     // client that vanished gets nothing.
     this.server.on('clientError', (error: NodeJS.ErrnoException, socket: net.Socket) => {
@@ -620,8 +654,9 @@ export class Gateway {
     };
     res.once('close', finish);
     const cutOff = upstream.cutOff;
-    const timeout = cutOff?.timeouts[tokenRole(req)] ?? cutOff?.timeouts['anon'];
-    if (cutOff !== undefined && timeout !== undefined) {
+    const timeout = cutOff === undefined ? undefined : timeLimitFor(cutOff.timeouts, requestRole(req, cutOff.jwtSecret));
+    // A limit longer than a timer can hold (about 24 days) is no limit.
+    if (cutOff !== undefined && timeout !== undefined && timeout + CUT_MARGIN_MS <= MAX_TIMER_MS) {
       // Halfway through, whatever a cut needs is made ready.
       if (cutOff.prepare !== undefined) prepareTimer = setTimeout(() => cutOff.prepare?.(), timeout / 2);
       cutTimer = setTimeout(() => {

@@ -19,6 +19,22 @@ export interface LocalBackendOptions {
   maxWaiting?: number;
   /** REST requests in flight per client address; beyond that 429 (off by default). */
   perClientLimit?: number;
+  /** Open client connections of the gateway; beyond that a new one is closed at once (default 512). */
+  maxConnections?: number;
+  /** The public key (signed with jwtSecret); made from the secret when absent. */
+  anonKey?: string;
+  /** For tests of the stack itself: the process's limit of open file descriptors (ulimit -n). */
+  fileLimit?: number;
+  /** Once it is ready, pass what the backend writes (PostgREST's errors, the cuts) to this process's stderr. */
+  showOutput?: boolean;
+}
+
+/** What a running backend has counted since it started. */
+export interface BackendStats {
+  /** Starts of the embedded database: 1, plus one per request cut off past its time limit. */
+  databaseStarts: number;
+  /** Client connections the gateway closed at once because its cap was reached. */
+  droppedConnections: number;
 }
 
 export interface LocalBackend {
@@ -30,8 +46,13 @@ export interface LocalBackend {
   databaseUrl: string;
   /** Process ids, for tests of the stack itself: its process, and PostgREST's process group. */
   pids: { backend: number; postgrest: number };
+  /** True when the migrations and the seed ran in this start (false: a kept folder was reopened). */
+  loaded: boolean;
   /** Settles with the exit code when the backend process ends, whether stopped or not. */
   exited: Promise<number | null>;
+  /** Settles with the reason when a part of the backend stopped on its own (the process then ends). */
+  failed: Promise<string>;
+  stats(): Promise<BackendStats>;
   stop(): Promise<void>;
 }
 
@@ -53,10 +74,12 @@ export type ChildMessage =
       url: string;
       anonKey: string;
       databaseUrl: string;
+      loaded: boolean;
       pids: { backend: number; postgrest: number };
     }
   | { type: 'error'; message: string; name?: string; port?: number }
-  | { type: 'failed'; message: string };
+  | { type: 'failed'; message: string }
+  | ({ type: 'stats' } & BackendStats);
 
 export class LocalBackendError extends Error {
   readonly port: number | undefined;
@@ -97,18 +120,24 @@ function spawnChild(options: ChildOptions): Promise<Started> {
     });
   }
   const loader = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', loader, path.join(__dirname, 'child.ts'), JSON.stringify(options)],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      env: { ...process.env, NODE_OPTIONS: '' },
-    },
-  );
+  const command = [process.execPath, '--import', loader, path.join(__dirname, 'child.ts'), JSON.stringify(options)];
+  const fileLimit = options.kind === 'stack' ? options.fileLimit : undefined;
+  // With a file limit, a shell sets it and then becomes the backend (exec), so the pid is the same.
+  const [file, ...args] =
+    fileLimit === undefined
+      ? command
+      : ['/bin/sh', '-c', 'ulimit -n "$0" && exec "$@"', String(fileLimit), ...command];
+  const child = spawn(file, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: { ...process.env, NODE_OPTIONS: '' },
+  });
   children.add(child);
   const output: string[] = [];
+  let ready = false;
+  const show = options.kind === 'stack' && options.showOutput === true;
   const keep = (chunk: Buffer) => {
+    if (ready && show) process.stderr.write(chunk);
     output.push(chunk.toString('utf8'));
     if (output.length > 50) output.shift();
   };
@@ -126,6 +155,7 @@ function spawnChild(options: ChildOptions): Promise<Started> {
     child.on('message', (message: ChildMessage) => {
       if (message.type === 'ready') {
         child.off('exit', onExit);
+        ready = true;
         resolve({ child, ready: message });
       } else if (message.type === 'error') {
         child.off('exit', onExit);
@@ -158,12 +188,32 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
   });
+  const failed = new Promise<string>((resolve) => {
+    child.on('message', (message: ChildMessage) => message.type === 'failed' && resolve(message.message));
+  });
+  // Answers come in the order asked.
+  const asked: ((stats: BackendStats) => void)[] = [];
+  child.on('message', (message: ChildMessage) => {
+    if (message.type === 'stats') asked.shift()?.({ databaseStarts: message.databaseStarts, droppedConnections: message.droppedConnections });
+  });
+  const stats = () =>
+    new Promise<BackendStats>((resolve, reject) => {
+      if (!child.connected) {
+        reject(new LocalBackendError('The local backend has stopped'));
+        return;
+      }
+      asked.push(resolve);
+      child.send('stats');
+    });
   return {
     url: ready.url,
     anonKey: ready.anonKey,
     databaseUrl: ready.databaseUrl,
     pids: ready.pids,
+    loaded: ready.loaded,
     exited,
+    failed,
+    stats,
     stop: stopper(child),
   };
 }

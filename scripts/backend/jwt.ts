@@ -1,6 +1,6 @@
 // The keys of the local backend: a random JWT secret and, signed with it, the public key the app
 // sends. A hosted project's public key is the same kind of token: HS256 with the role "anon".
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
@@ -25,4 +25,40 @@ export function anonKeyFor(secret: string, now: Date = new Date()): string {
     { iss: 'quelvanta-local', role: 'anon', iat, exp: iat + 10 * 365 * 24 * 3600 },
     secret,
   );
+}
+
+/** The HMAC algorithms PostgREST accepts with a shared secret, by their JWT names. */
+const HMAC_ALGORITHMS: ReadonlyMap<string, string> = new Map([
+  ['HS256', 'sha256'],
+  ['HS384', 'sha384'],
+  ['HS512', 'sha512'],
+]);
+
+function decodeJson(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The payload of a token signed with the secret, or undefined for anything else (malformed, another
+ * algorithm, a wrong signature). Expiry is left to PostgREST, which answers an expired token 401.
+ */
+export function verifiedPayload(token: string, secret: string): Record<string, unknown> | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]*$/.test(part))) return undefined;
+  const [head, body, signature] = parts;
+  const header = decodeJson(head);
+  if (typeof header !== 'object' || header === null) return undefined;
+  const alg = (header as { alg?: unknown }).alg;
+  const hash = typeof alg === 'string' ? HMAC_ALGORITHMS.get(alg) : undefined;
+  if (hash === undefined) return undefined;
+  const expected = createHmac(hash, secret).update(`${head}.${body}`).digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  const payload = decodeJson(body);
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
+  return payload as Record<string, unknown>;
 }

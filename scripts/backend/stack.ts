@@ -23,6 +23,8 @@ export interface StackOptions {
   maxWaiting?: number;
   /** REST requests in flight per client address; beyond that 429. Off by default. */
   perClientLimit?: number;
+  /** Open client connections of the gateway; beyond that a new one is closed at once. Default 512. */
+  maxConnections?: number;
 }
 
 export interface RunningStack {
@@ -39,6 +41,8 @@ export interface RunningStack {
   failed: Promise<Error>;
   /** How many requests ran past their time limit and had the database cut off and started again. */
   cuts(): number;
+  /** Client connections the gateway closed at once because its cap was reached. */
+  droppedConnections(): number;
   stop(): Promise<void>;
 }
 
@@ -53,6 +57,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     databaseSlots: 1,
     maxWaiting: options.maxWaiting,
     perClientLimit: options.perClientLimit,
+    maxConnections: options.maxConnections,
   });
   const port = await gateway.listen();
   const url = `http://127.0.0.1:${port}`;
@@ -92,6 +97,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     socketPath: postgrest.socketPath,
     cutOff: {
       timeouts: db.roleTimeouts,
+      jwtSecret,
       cut: async () => {
         options.log?.('a request ran past its time limit: the embedded database is started again');
         await db.cut();
@@ -117,6 +123,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     loaded: database.loaded,
     failed,
     cuts: () => db.cuts,
+    droppedConnections: () => gateway.droppedConnections,
     stop() {
       stopping = true;
       stopped ??= stop();

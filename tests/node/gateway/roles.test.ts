@@ -1,6 +1,8 @@
 // The local stack (PGlite) serves only the public roles: its database has a single user, so the
 // role check before each request is what refuses a token naming another role. The public key and a
-// signed-in user's token are served; the directory's tables are not.
+// signed-in user's token are served; the directory's tables are not. A token not signed with the
+// secret is answered 401, whatever role it claims, and never has the database cut off and started
+// again.
 import { LocalBackend, startLocalBackend } from '../../../scripts/backend/index';
 import { newJwtSecret, signHs256 } from '../../../scripts/backend/jwt';
 import { rawRequest } from './support';
@@ -50,4 +52,60 @@ test.each(['postgres', 'service_role', 'authenticator'])('a token with the role 
 test.each(['empresas', 'categorias?select=*,empresas(*,categorias(*))'])('the table read %s is refused', async (path) => {
   const reply = await call(stack.anonKey, path);
   expect(reply.status).toBe(401);
+});
+
+describe('roles claimed by tokens', () => {
+  // Names a plain JavaScript object answers with members of its own, numbers, and a very long name.
+  const CLAIMED = [
+    'constructor',
+    'hasOwnProperty',
+    'toString',
+    'valueOf',
+    '__proto__',
+    'isPrototypeOf',
+    'propertyIsEnumerable',
+    'toLocaleString',
+    '__defineGetter__',
+    '__lookupSetter__',
+    '0',
+    '3000',
+    '1e309',
+    '-1',
+    'NaN',
+    'Infinity',
+    'r'.repeat(4000),
+  ];
+
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const forged: [string, (role: string) => string][] = [
+    ['a wrong signature', (role) => `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode({ role })}.${encode('not the signature')}`],
+    ['no signature', (role) => `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode({ role })}.`],
+    ['alg none', (role) => `${encode({ alg: 'none', typ: 'JWT' })}.${encode({ role })}.`],
+    ['another secret', (role) => signHs256({ role }, newJwtSecret())],
+  ];
+
+  test.each(forged)('with %s they are answered 401, eight at a time, and the database is never cut off', async (_name, make) => {
+    const before = await stack.stats();
+    for (const role of CLAIMED) {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => call(make(role))));
+      expect(replies.map((r) => `${role.slice(0, 20)} ${r.status}`)).toEqual(replies.map(() => `${role.slice(0, 20)} 401`));
+    }
+    expect(await stack.stats()).toMatchObject({ databaseStarts: before.databaseStarts });
+  });
+
+  test('signed with the secret, a role the database does not have is refused, and nothing is cut off', async () => {
+    const before = await stack.stats();
+    for (const role of CLAIMED) {
+      const reply = await call(tokenFor(role));
+      expect([role.slice(0, 20), reply.status >= 400 && reply.status < 500]).toEqual([role.slice(0, 20), true]);
+    }
+    expect(await stack.stats()).toMatchObject({ databaseStarts: before.databaseStarts });
+  });
+
+  test('afterwards the public key is served by the database as it was first started', async () => {
+    const reply = await call(stack.anonKey);
+    expect(reply.status).toBe(200);
+    expect((reply.json() as unknown[]).length).toBeGreaterThan(0);
+    expect((await stack.stats()).databaseStarts).toBe(1);
+  });
 });

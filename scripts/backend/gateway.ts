@@ -195,8 +195,15 @@ function refuseOnSocket(socket: net.Socket, status: number, message: string): vo
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
-/** Why the parser refused: an oversized request line or header section, or anything malformed. */
-function parserRefusal(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): [number, string] {
+/** Whether a line (without its CRLF) ends a request line, not a header. */
+const REQUEST_LINE_END = / HTTP\/1\.[01]$/;
+
+/**
+ * Why the parser refused: an oversized request line or header section, or anything malformed.
+ * Undefined when the piece it failed on lies inside one long line, which may be the address or a
+ * header: what follows on the socket tells (see longLineRefusal).
+ */
+function parserRefusal(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): [number, string] | undefined {
   if (error.code === 'HPE_HEADER_OVERFLOW') {
     // Past what the parser reads, the request line and the headers are told apart from the piece
     // of the request it failed on.
@@ -204,16 +211,55 @@ function parserRefusal(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): [
     const lineEnd = packet.indexOf('\r\n');
     const firstLine = packet.subarray(0, lineEnd === -1 ? packet.length : lineEnd).toString('latin1');
     const startsRequest = /^[A-Z]+ \S/.test(firstLine);
+    if (!startsRequest && lineEnd === -1) return undefined;
     const longLine =
       (startsRequest && (lineEnd === -1 || lineEnd > MAX_URL_BYTES)) ||
-      (!startsRequest && lineEnd !== -1 && / HTTP\/1\.[01]$/.test(firstLine));
-    if (longLine) return [414, `The address is longer than ${MAX_URL_BYTES} bytes`];
-    return [431, `The request headers are larger than ${MAX_HEADER_BYTES} bytes`];
+      (!startsRequest && REQUEST_LINE_END.test(firstLine));
+    return longLine ? URL_TOO_LONG : HEADERS_TOO_LARGE;
   }
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'HPE_HEADERS_TIMEOUT') {
     return [408, 'The request did not arrive in time'];
   }
   return [400, 'Malformed request'];
+}
+
+const URL_TOO_LONG: [number, string] = [414, `The address is longer than ${MAX_URL_BYTES} bytes`];
+const HEADERS_TOO_LARGE: [number, string] = [431, `The request headers are larger than ${MAX_HEADER_BYTES} bytes`];
+/** How much of a long line is read, at most, to find where it ends; and for how long. */
+const LONG_LINE_LOOKAHEAD_BYTES = 64 * 1024 * 1024;
+const LONG_LINE_LOOKAHEAD_MS = 2000;
+
+/**
+ * A request the parser gave up on inside one long line. The parser reports every later piece of
+ * it as the same error: those pieces are read on until the line ends, with 414 when it ends the
+ * request line (" HTTP/1.1"), 431 when it ends a header. A line that does not end within the
+ * bounds is taken for the address, the first thing a request sends.
+ */
+class LongLine {
+  /** The last bytes seen, enough to find " HTTP/1.1\r\n" across two pieces. */
+  private tail = '';
+  private read = 0;
+  private readonly timer: NodeJS.Timeout;
+  constructor(private readonly decided: (answer: [number, string]) => void) {
+    this.timer = setTimeout(() => this.decide(URL_TOO_LONG), LONG_LINE_LOOKAHEAD_MS);
+    this.timer.unref();
+  }
+
+  /** Reads one more piece; true once the answer is known. */
+  feed(piece: Buffer): boolean {
+    this.read += piece.length;
+    const text = this.tail + piece.toString('latin1');
+    const at = text.indexOf('\r\n');
+    if (at !== -1) return this.decide(REQUEST_LINE_END.test(text.slice(0, at)) ? URL_TOO_LONG : HEADERS_TOO_LARGE);
+    this.tail = text.slice(-16);
+    return this.read > LONG_LINE_LOOKAHEAD_BYTES ? this.decide(URL_TOO_LONG) : false;
+  }
+
+  private decide(answer: [number, string]): true {
+    clearTimeout(this.timer);
+    this.decided(answer);
+    return true;
+  }
 }
 
 /** What PostgREST's error body says, when it is one. */
@@ -365,13 +411,29 @@ export class Gateway {
     });
     // A request the parser cannot read still gets a status, then the connection is closed; a
     // client that vanished gets nothing.
-    this.server.on('clientError', (error: NodeJS.ErrnoException, socket: net.Socket) => {
+    // The parser reports an error again for every later piece a client sends: one answer per
+    // connection.
+    const answered = new WeakSet<net.Socket>();
+    const longLines = new WeakMap<net.Socket, LongLine>();
+    this.server.on('clientError', (error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: net.Socket) => {
       if (error.code === 'ECONNRESET' || error.code === 'EPIPE') {
         socket.destroy();
         return;
       }
-      const [status, message] = parserRefusal(error);
-      refuseOnSocket(socket, status, message);
+      if (answered.has(socket)) return;
+      const answer = (refusal: [number, string]) => {
+        answered.add(socket);
+        longLines.delete(socket);
+        refuseOnSocket(socket, ...refusal);
+      };
+      const longLine = longLines.get(socket);
+      if (longLine !== undefined) {
+        longLine.feed(error.rawPacket ?? Buffer.alloc(0));
+        return;
+      }
+      const refusal = parserRefusal(error);
+      if (refusal !== undefined) answer(refusal);
+      else longLines.set(socket, new LongLine(answer));
     });
   }
 
@@ -411,7 +473,7 @@ export class Gateway {
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const target = req.url ?? '/';
     if (Buffer.byteLength(target) > MAX_URL_BYTES) {
-      this.refuse(req, res, 414, `The address is longer than ${MAX_URL_BYTES} bytes`);
+      this.refuse(req, res, ...URL_TOO_LONG);
       return;
     }
     let headerBytes = 0;
@@ -419,7 +481,7 @@ export class Gateway {
       headerBytes += Buffer.byteLength(req.rawHeaders[i]) + Buffer.byteLength(req.rawHeaders[i + 1]) + 4;
     }
     if (headerBytes > MAX_HEADER_BYTES) {
-      this.refuse(req, res, 431, `The request headers are larger than ${MAX_HEADER_BYTES} bytes`);
+      this.refuse(req, res, ...HEADERS_TOO_LARGE);
       return;
     }
     let url: URL;

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
       ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({
           stop: () => db.stop(),
           failed: new Promise<Error>(() => undefined),
-          stats: () => ({ databaseStarts: 1, droppedConnections: 0 }),
+          stats: async () => ({ databaseStarts: 1, droppedConnections: 0, openConnections: 0 }),
           ready: {
             type: 'ready',
             url: '',
@@ -40,7 +40,11 @@ async function main(): Promise<void> {
           (stack) => ({
             stop: () => stack.stop(),
             failed: stack.failed,
-            stats: () => ({ databaseStarts: 1 + stack.cuts(), droppedConnections: stack.droppedConnections() }),
+            stats: async () => ({
+              databaseStarts: 1 + stack.cuts(),
+              droppedConnections: stack.droppedConnections(),
+              openConnections: await stack.openConnections(),
+            }),
             ready: {
               type: 'ready',
               url: stack.url,
@@ -67,7 +71,7 @@ async function main(): Promise<void> {
   process.on('disconnect', () => void end(0));
   process.on('message', (message) => {
     if (message === 'stop') void end(0);
-    else if (message === 'stats') send({ type: 'stats', ...running.stats() });
+    else if (message === 'stats') void running.stats().then((stats) => send({ type: 'stats', ...stats }));
   });
   void running.failed.then((error) => {
     send({ type: 'failed', message: error.message });

@@ -453,6 +453,11 @@ export class Gateway {
     });
   }
 
+  /** Client connections open now. */
+  openConnections(): Promise<number> {
+    return new Promise((resolve, reject) => this.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+  }
+
   /** The API's functions, once read from the database. */
   setRpcCatalog(catalog: RpcCatalog): void {
     this.options = { ...this.options, rpcCatalog: catalog };

@@ -35,6 +35,8 @@ export interface BackendStats {
   databaseStarts: number;
   /** Client connections the gateway closed at once because its cap was reached. */
   droppedConnections: number;
+  /** Client connections of the gateway open now. */
+  openConnections: number;
 }
 
 export interface LocalBackend {
@@ -194,7 +196,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   // Answers come in the order asked.
   const asked: ((stats: BackendStats) => void)[] = [];
   child.on('message', (message: ChildMessage) => {
-    if (message.type === 'stats') asked.shift()?.({ databaseStarts: message.databaseStarts, droppedConnections: message.droppedConnections });
+    if (message.type === 'stats') {
+      const { databaseStarts, droppedConnections, openConnections } = message;
+      asked.shift()?.({ databaseStarts, droppedConnections, openConnections });
+    }
   });
   const stats = () =>
     new Promise<BackendStats>((resolve, reject) => {

@@ -43,6 +43,8 @@ export interface RunningStack {
   cuts(): number;
   /** Client connections the gateway closed at once because its cap was reached. */
   droppedConnections(): number;
+  /** Client connections of the gateway open now. */
+  openConnections(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     failed,
     cuts: () => db.cuts,
     droppedConnections: () => gateway.droppedConnections,
+    openConnections: () => gateway.openConnections(),
     stop() {
       stopping = true;
       stopped ??= stop();

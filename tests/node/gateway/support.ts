@@ -163,3 +163,39 @@ export function rawExchange(baseUrl: string, request: string | Buffer): Promise<
     socket.write(request);
   });
 }
+
+/** Waits (bounded) for an asynchronous condition; resolves with its last value. */
+export async function until<T>(value: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await value();
+    if (ok(v) || Date.now() > deadline) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A raw connection to the server, and when and how the server ended it. */
+export interface HeldSocket {
+  socket: net.Socket;
+  /** Whether it connected at all. */
+  connected: Promise<boolean>;
+  /** Settles when the connection closes, with what the server had sent and the time since it was opened. */
+  closed: Promise<{ text: string; ms: number }>;
+}
+
+export function holdSocket(baseUrl: string): HeldSocket {
+  const { hostname, port } = new URL(baseUrl);
+  const started = Date.now();
+  const socket = net.connect(Number(port), hostname);
+  const chunks: Buffer[] = [];
+  socket.on('data', (c: Buffer) => chunks.push(c));
+  socket.on('error', () => undefined);
+  const connected = new Promise<boolean>((resolve) => {
+    socket.once('connect', () => resolve(true));
+    socket.once('close', () => resolve(false));
+  });
+  const closed = new Promise<{ text: string; ms: number }>((resolve) => {
+    socket.once('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
+  });
+  return { socket, connected, closed };
+}

@@ -1,6 +1,7 @@
 // Entry of the process that startLocalBackend and startLocalDatabase start: runs the stack (or the
 // database alone) and reports over the IPC channel. It stops everything when told to, on SIGTERM or
 // SIGINT, and when its parent goes away (the channel closes).
+import fs from 'node:fs';
 import { startDatabase } from './database';
 import { runStack } from './stack';
 import type { ChildMessage, ChildOptions } from './index';
@@ -9,8 +10,26 @@ function send(message: ChildMessage): void {
   process.send?.(message);
 }
 
+/**
+ * For the test of the retry after an engine abort, which cannot be caused on purpose: when
+ * QUELVANTA_BACKEND_TEST_ABORT_ONCE names a file that does not exist yet, the start makes it and ends as the engine's abort
+ * does (its message on stderr, then SIGABRT); the next start finds the file and goes on.
+ */
+function abortOnceForTest(): void {
+  const marker = process.env.QUELVANTA_BACKEND_TEST_ABORT_ONCE;
+  if (marker === undefined || marker === '') return;
+  try {
+    fs.writeFileSync(marker, `${process.pid}\n`, { flag: 'wx' });
+  } catch {
+    return;
+  }
+  fs.writeSync(2, '\n\n#\n# Fatal error in , line 0\n# Check failed: jit_page_->allocations_.erase(addr) == 1.\n#\n');
+  process.abort();
+}
+
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '{}') as ChildOptions;
+  abortOnceForTest();
   const running =
     options.kind === 'database'
       ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({

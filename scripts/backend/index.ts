@@ -25,8 +25,12 @@ export interface LocalBackendOptions {
   anonKey?: string;
   /** For tests of the stack itself: the process's limit of open file descriptors (ulimit -n). */
   fileLimit?: number;
-  /** Once it is ready, pass what the backend writes (PostgREST's errors, the cuts) to this process's stderr. */
-  showOutput?: boolean;
+  /**
+   * As `npm run backend` runs it: in a process group of its own (a Ctrl-C in the terminal reaches
+   * only this process, which stops it in order), and once it is ready what it writes (PostgREST's
+   * errors, the cuts) goes on to this process's stderr.
+   */
+  asCommand?: boolean;
 }
 
 /** What a running backend has counted since it started. */
@@ -124,6 +128,7 @@ function spawnChild(options: ChildOptions): Promise<Started> {
   const loader = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const command = [process.execPath, '--import', loader, path.join(__dirname, 'child.ts'), JSON.stringify(options)];
   const fileLimit = options.kind === 'stack' ? options.fileLimit : undefined;
+  const asCommand = options.kind === 'stack' && options.asCommand === true;
   // With a file limit, a shell sets it and then becomes the backend (exec), so the pid is the same.
   const [file, ...args] =
     fileLimit === undefined
@@ -133,13 +138,13 @@ function spawnChild(options: ChildOptions): Promise<Started> {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, NODE_OPTIONS: '' },
+    detached: asCommand,
   });
   children.add(child);
   const output: string[] = [];
   let ready = false;
-  const show = options.kind === 'stack' && options.showOutput === true;
   const keep = (chunk: Buffer) => {
-    if (ready && show) process.stderr.write(chunk);
+    if (ready && asCommand) process.stderr.write(chunk);
     output.push(chunk.toString('utf8'));
     if (output.length > 50) output.shift();
   };

@@ -4,17 +4,22 @@
 // QUELVANTA_BACKEND_CONFIG and QUELVANTA_BACKEND_ENV move the local keys file and the .env written
 // (default .local/backend/config.json and .env). QUELVANTA_BACKEND_MAX_WAITING bounds the requests
 // waiting for the database (default 32; beyond it 503), QUELVANTA_BACKEND_PER_CLIENT the requests
-// in flight per client address (default off: every local client is 127.0.0.1; beyond it 429).
+// in flight per client address (default off: every local client is 127.0.0.1; beyond it 429),
+// QUELVANTA_BACKEND_MAX_CONNECTIONS the gateway's open connections (default 512; beyond it a new
+// one is closed at once).
+// The backend itself runs in a process of its own, as the tests start it: a start that the
+// JavaScript engine aborted is tried once more, with a warning.
 import path from 'node:path';
 import { ensureEnvFile, ensureLocalConfig } from './local_config';
 import { DEFAULT_GATEWAY_PORT, ENV_FILE, KEPT_DATA_DIR, LOCAL_CONFIG_FILE, ROOT } from './paths';
-import { runStack } from './stack';
+import { startLocalBackend } from './index';
 
 export interface CliOptions {
   port: number;
   keepData: boolean;
   maxWaiting: number | undefined;
   perClientLimit: number | undefined;
+  maxConnections: number | undefined;
 }
 
 function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -44,6 +49,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliO
     keepData,
     maxWaiting: countSetting(env, 'QUELVANTA_BACKEND_MAX_WAITING'),
     perClientLimit: countSetting(env, 'QUELVANTA_BACKEND_PER_CLIENT'),
+    maxConnections: countSetting(env, 'QUELVANTA_BACKEND_MAX_CONNECTIONS'),
   };
 }
 
@@ -55,14 +61,15 @@ async function main(): Promise<void> {
   const envFile = process.env.QUELVANTA_BACKEND_ENV || ENV_FILE;
   const { config, created } = ensureLocalConfig(configFile);
   if (created) console.log(`Made new local keys in ${rel(configFile)}`);
-  const stack = await runStack({
+  const stack = await startLocalBackend({
     port: options.port,
     keepData: options.keepData,
     jwtSecret: config.jwtSecret,
     anonKey: config.anonKey,
     maxWaiting: options.maxWaiting,
     perClientLimit: options.perClientLimit,
-    log: (line) => console.error(`[postgrest] ${line}`),
+    maxConnections: options.maxConnections,
+    asCommand: true,
   });
   const env = ensureEnvFile(envFile, stack.url, stack.anonKey);
   const envName = rel(envFile);
@@ -105,8 +112,13 @@ async function main(): Promise<void> {
   );
   process.send?.({ type: 'ready', url: stack.url });
 
-  void stack.failed.then((error) => {
-    console.error(`${error.message}; stopping the local backend.`);
+  void stack.failed.then((reason) => {
+    console.error(`${reason}; stopping the local backend.`);
+    void end(1);
+  });
+  void stack.exited.then((code) => {
+    if (ending) return;
+    console.error(`The local backend's process ended on its own (${code ?? 'killed'}).`);
     void end(1);
   });
 }

@@ -2,7 +2,8 @@
 // own) and PostgREST, started in that order (the gateway first, so that a port in use fails at once
 // and the seed knows the address of the pictures) and stopped in the reverse order.
 import { EmbeddedDatabase } from './embedded';
-import { Gateway } from './gateway';
+import fs from 'node:fs';
+import { DEFAULT_MAX_CONNECTIONS, Gateway } from './gateway';
 import { anonKeyFor, newJwtSecret } from './jwt';
 import { PostgrestProcess, startPostgrest } from './postgrest';
 import { DEFAULT_GATEWAY_PORT, KEPT_DATA_DIR, STORAGE_DIR } from './paths';
@@ -48,9 +49,37 @@ export interface RunningStack {
   stop(): Promise<void>;
 }
 
+/** Descriptors kept for everything but client connections: the database's, PostgREST's, files, pipes. */
+const RESERVED_DESCRIPTORS = 256;
+
+/** The soft limit of open files of this process (Linux), when it can be read. */
+function openFileLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m === null ? undefined : Number(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The gateway's cap on open connections: as asked (512 by default), but never so many that the
+ * connections could take the descriptors the rest of the backend needs.
+ */
+export function connectionCap(wanted: number, fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return wanted;
+  return Math.max(1, Math.min(wanted, fileLimit - RESERVED_DESCRIPTORS));
+}
+
 export async function runStack(options: StackOptions = {}): Promise<RunningStack> {
   const jwtSecret = options.jwtSecret ?? newJwtSecret();
   const anonKey = options.anonKey ?? anonKeyFor(jwtSecret);
+  const wanted = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const fileLimit = openFileLimit();
+  const cap = connectionCap(wanted, fileLimit);
+  if (cap < wanted) {
+    options.log?.(`at most ${cap} connections at once, not ${wanted}: this process may open only ${fileLimit} files`);
+  }
   const gateway = new Gateway({
     port: options.port ?? DEFAULT_GATEWAY_PORT,
     apiKeys: [anonKey],
@@ -59,7 +88,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     databaseSlots: 1,
     maxWaiting: options.maxWaiting,
     perClientLimit: options.perClientLimit,
-    maxConnections: options.maxConnections,
+    maxConnections: cap,
   });
   const port = await gateway.listen();
   const url = `http://127.0.0.1:${port}`;

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from '../../../scripts/backend/paths';
-import { rawRequest, refused } from './support';
+import { holdSocket, rawRequest, refused, until } from './support';
 
 jest.setTimeout(60000);
 
@@ -35,7 +35,7 @@ describe('npm run backend', () => {
   }
 
   /** Runs the command until it says it is ready; resolves with what it printed. */
-  function run(port: number): Promise<{ child: ChildProcess; output: string }> {
+  function run(port: number, env: Record<string, string> = {}): Promise<{ child: ChildProcess; output: string }> {
     const child = spawn(
       process.execPath,
       // As `npm run backend` runs it: node with tsx's loader, no wrapper process relaying signals.
@@ -46,6 +46,7 @@ describe('npm run backend', () => {
           ...process.env,
           QUELVANTA_BACKEND_CONFIG: path.join(folder, 'config.json'),
           QUELVANTA_BACKEND_ENV: path.join(folder, '.env'),
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -105,5 +106,37 @@ describe('npm run backend', () => {
     expect(fs.readFileSync(path.join(folder, '.env'), 'utf8')).toBe(hosted);
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+  });
+
+  test('a start that the JavaScript engine aborted is tried once more, with a warning', async () => {
+    const marker = path.join(folder, 'aborted-once');
+    const port = await freePort();
+    const { child, output } = await run(port, { QUELVANTA_BACKEND_TEST_ABORT_ONCE: marker });
+    expect(fs.existsSync(marker)).toBe(true);
+    expect(output).toContain('aborted by the JavaScript engine while starting; starting it again');
+    const categories = await rawRequest(`http://127.0.0.1:${port}`, 'POST', '/rest/v1/rpc/obtener_todas_categorias', {
+      apikey: envValues().SUPABASE_API_KEY,
+    });
+    expect(categories.status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    expect(await refused(`http://127.0.0.1:${port}`)).toBe(true);
+  });
+
+  test('QUELVANTA_BACKEND_MAX_CONNECTIONS caps the open connections', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    await run(port, { QUELVANTA_BACKEND_MAX_CONNECTIONS: '2' });
+    const held = [holdSocket(url), holdSocket(url)];
+    await Promise.all(held.map((h) => h.connected));
+    // Past the cap a connection is closed before any answer.
+    const over = holdSocket(url);
+    over.socket.write('GET /storage/v1/object/public/imagenes/categorias/alimentos.png HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect((await over.closed).text).toBe('');
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    const picture = () => rawRequest(url, 'GET', '/storage/v1/object/public/imagenes/categorias/alimentos.png').then((r) => r.status, () => 0);
+    // The gateway sees the two close a moment after they did.
+    expect(await until(picture, (status) => status === 200)).toBe(200);
   });
 });

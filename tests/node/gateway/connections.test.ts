@@ -16,42 +16,56 @@ function search(b: LocalBackend): Promise<number> {
   );
 }
 
-describe('the connection cap, with the common limit of 1,024 descriptors', () => {
-  let b: LocalBackend;
-  beforeAll(async () => {
-    b = await startLocalBackend({ fileLimit: 1024 });
-  }, 60000);
-  afterAll(async () => {
+/**
+ * Holds a request begun before 1,100 idle connections, then ends it: the picture it asks for needs
+ * a descriptor of its own. Resolves with what the gateway counted meanwhile.
+ */
+async function flood(b: LocalBackend) {
+  const early = holdSocket(b.url);
+  expect(await early.connected).toBe(true);
+  early.socket.write(`GET ${PICTURE} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n`);
+  expect((await until(() => b.stats(), (s) => s.openConnections === 1)).openConnections).toBe(1);
+
+  const idle = Array.from({ length: 1100 }, () => holdSocket(b.url));
+  let closedByServer = 0;
+  for (const s of idle) void s.closed.then(() => (closedByServer += 1));
+  expect((await Promise.all(idle.map((s) => s.connected))).filter(Boolean)).toHaveLength(1100);
+  // Every connection is either held or was closed at once.
+  const stats = await until(() => b.stats(), (s) => s.openConnections + s.droppedConnections === 1101);
+  expect(stats.openConnections + stats.droppedConnections).toBe(1101);
+  await until(async () => closedByServer, (n) => n >= stats.droppedConnections);
+  expect(closedByServer).toBe(stats.droppedConnections);
+
+  early.socket.write('\r\n');
+  const answer = (await early.closed).text;
+
+  for (const s of idle) s.socket.destroy();
+  await Promise.all(idle.map((s) => s.closed));
+  expect((await until(() => b.stats(), (s) => s.openConnections === 0)).openConnections).toBe(0);
+  return { ...stats, answer, search: await search(b) };
+}
+
+describe('the connection cap', () => {
+  let b: LocalBackend | undefined;
+  afterEach(async () => {
     await b?.stop();
+    b = undefined;
   });
 
-  test('past 512 open connections a new one is closed at once and counted; those held leave room for the database, and once they close a new socket is served', async () => {
-    // A request begun before the others, its headers not yet ended.
-    const early = holdSocket(b.url);
-    expect(await early.connected).toBe(true);
-    early.socket.write(`GET ${PICTURE} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n`);
-    expect((await until(() => b.stats(), (s) => s.openConnections === 1)).openConnections).toBe(1);
-
-    const idle = Array.from({ length: 1100 }, () => holdSocket(b.url));
-    let closedByServer = 0;
-    for (const s of idle) void s.closed.then(() => (closedByServer += 1));
-    const connected = (await Promise.all(idle.map((s) => s.connected))).filter(Boolean).length;
-    expect(connected).toBe(1100);
-    const over = connected + 1 - 512;
-    const stats = await until(() => b.stats(), (s) => s.droppedConnections >= over);
-    expect(stats).toMatchObject({ droppedConnections: over, openConnections: 512 });
-    await until(async () => closedByServer, (n) => n >= over);
-    expect(closedByServer).toBe(over);
-
-    // The request begun first is served: the picture needs a descriptor of its own.
-    early.socket.write('\r\n');
-    expect((await early.closed).text).toMatch(/^HTTP\/1\.1 200 /);
-
-    for (const s of idle) s.socket.destroy();
-    await Promise.all(idle.map((s) => s.closed));
-    expect((await until(() => b.stats(), (s) => s.openConnections === 0)).openConnections).toBe(0);
-    expect(await search(b)).toBe(200);
+  test('with the common limit of 1,024 descriptors: past 512 open connections a new one is closed at once and counted, those held leave room for the rest, and once they close a new socket is served', async () => {
+    b = await startLocalBackend({ fileLimit: 1024 });
+    const seen = await flood(b);
+    expect(seen).toMatchObject({ openConnections: 512, droppedConnections: 589, search: 200 });
+    expect(seen.answer).toMatch(/^HTTP\/1\.1 200 /);
     expect((await b.stats()).databaseStarts).toBe(1);
+  });
+
+  test('with only 512 descriptors the cap is lower, so the held connections still leave room for the rest', async () => {
+    b = await startLocalBackend({ fileLimit: 512 });
+    const seen = await flood(b);
+    expect(seen.openConnections).toBeLessThan(400);
+    expect(seen.answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(seen.search).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@
 // SIGINT, and when its parent goes away (the channel closes).
 import fs from 'node:fs';
 import { startDatabase } from './database';
-import { runStack } from './stack';
+import { StackStats, runStack } from './stack';
 import type { ChildMessage, ChildOptions } from './index';
 
 function send(message: ChildMessage): void {
@@ -35,7 +35,14 @@ async function main(): Promise<void> {
       ? await startDatabase({ seed: options.seed ?? false, port: 0 }).then((db) => ({
           stop: () => db.stop(),
           failed: new Promise<Error>(() => undefined),
-          stats: async () => ({ databaseStarts: 1, droppedConnections: 0, openConnections: 0 }),
+          stats: async (): Promise<StackStats> => ({
+            databaseStarts: 1,
+            droppedConnections: 0,
+            openConnections: 0,
+            runningRequests: 0,
+            waitingRequests: 0,
+            forwardedRequests: 0,
+          }),
           ready: {
             type: 'ready',
             url: '',
@@ -59,11 +66,7 @@ async function main(): Promise<void> {
           (stack) => ({
             stop: () => stack.stop(),
             failed: stack.failed,
-            stats: async () => ({
-              databaseStarts: 1 + stack.cuts(),
-              droppedConnections: stack.droppedConnections(),
-              openConnections: await stack.openConnections(),
-            }),
+            stats: () => stack.stats(),
             ready: {
               type: 'ready',
               url: stack.url,

@@ -298,11 +298,19 @@ class Slots {
   private free: number;
   private readonly queue: { grant: () => void }[] = [];
   constructor(
-    count: number,
+    private readonly count: number,
     private readonly maxWaiting: number,
     private readonly maxWaitMs: number,
   ) {
     this.free = count;
+  }
+
+  /** Slots taken now, and requests waiting for one. */
+  get taken(): number {
+    return this.count - this.free;
+  }
+  get waiting(): number {
+    return this.queue.length;
   }
 
   /** Resolves with a release function, or with undefined when there is no room or the wait was too long. */
@@ -380,6 +388,8 @@ export class Gateway {
   private readonly inFlight = new Map<string, number>();
   /** Connections closed at once because the cap was reached. */
   droppedConnections = 0;
+  /** REST requests sent on to PostgREST since the start. */
+  forwardedRequests = 0;
 
   constructor(options: GatewayOptions) {
     this.options = options;
@@ -451,6 +461,11 @@ export class Gateway {
         resolve(typeof address === 'object' && address !== null ? address.port : this.options.port);
       });
     });
+  }
+
+  /** REST requests holding a database slot now, and waiting for one. */
+  databaseLoad(): { running: number; waiting: number } {
+    return { running: this.slots.taken, waiting: this.slots.waiting };
   }
 
   /** Client connections open now. */
@@ -685,6 +700,7 @@ export class Gateway {
       sendError(res, 503, 'The local database is not ready yet');
       return;
     }
+    this.forwardedRequests += 1;
     this.forward(req, res, url, upstream, body, release);
   }
 

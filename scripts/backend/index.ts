@@ -5,6 +5,7 @@ import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './paths';
+import type { StackStats } from './stack';
 
 export interface LocalBackendOptions {
   /** Gateway port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -34,14 +35,7 @@ export interface LocalBackendOptions {
 }
 
 /** What a running backend has counted since it started. */
-export interface BackendStats {
-  /** Starts of the embedded database: 1, plus one per request cut off past its time limit. */
-  databaseStarts: number;
-  /** Client connections the gateway closed at once because its cap was reached. */
-  droppedConnections: number;
-  /** Client connections of the gateway open now. */
-  openConnections: number;
-}
+export type BackendStats = StackStats;
 
 export interface LocalBackend {
   /** Project URL, e.g. http://127.0.0.1:40123 — what SUPABASE_URL would hold. */
@@ -202,8 +196,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const asked: ((stats: BackendStats) => void)[] = [];
   child.on('message', (message: ChildMessage) => {
     if (message.type === 'stats') {
-      const { databaseStarts, droppedConnections, openConnections } = message;
-      asked.shift()?.({ databaseStarts, droppedConnections, openConnections });
+      const { type: _type, ...stats } = message;
+      asked.shift()?.(stats);
     }
   });
   const stats = () =>

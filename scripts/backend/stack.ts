@@ -28,6 +28,20 @@ export interface StackOptions {
   maxConnections?: number;
 }
 
+export interface StackStats {
+  /** Starts of the database: 1, plus one per request that ran past its time limit and had it cut off. */
+  databaseStarts: number;
+  /** Client connections the gateway closed at once because its cap was reached. */
+  droppedConnections: number;
+  /** Client connections of the gateway open now. */
+  openConnections: number;
+  /** REST requests sent on to the database now, and waiting for their turn now. */
+  runningRequests: number;
+  waitingRequests: number;
+  /** REST requests sent on to the database since the start (a refused request is not). */
+  forwardedRequests: number;
+}
+
 export interface RunningStack {
   /** The project URL the app uses, e.g. http://127.0.0.1:54321. */
   url: string;
@@ -40,12 +54,8 @@ export interface RunningStack {
   loaded: boolean;
   /** Settles with a reason when a part stopped on its own. */
   failed: Promise<Error>;
-  /** How many requests ran past their time limit and had the database cut off and started again. */
-  cuts(): number;
-  /** Client connections the gateway closed at once because its cap was reached. */
-  droppedConnections(): number;
-  /** Client connections of the gateway open now. */
-  openConnections(): Promise<number>;
+  /** What the backend has counted since it started. */
+  stats(): Promise<StackStats>;
   stop(): Promise<void>;
 }
 
@@ -153,9 +163,17 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     pids: { backend: process.pid, postgrest: running.pid },
     loaded: database.loaded,
     failed,
-    cuts: () => db.cuts,
-    droppedConnections: () => gateway.droppedConnections,
-    openConnections: () => gateway.openConnections(),
+    stats: async () => {
+      const load = gateway.databaseLoad();
+      return {
+        databaseStarts: 1 + db.cuts,
+        droppedConnections: gateway.droppedConnections,
+        openConnections: await gateway.openConnections(),
+        runningRequests: load.running,
+        waitingRequests: load.waiting,
+        forwardedRequests: gateway.forwardedRequests,
+      };
+    },
     stop() {
       stopping = true;
       stopped ??= stop();

@@ -3,7 +3,7 @@
 // past its time limit; the requests waiting for the database are bounded; the backend stops in
 // time whatever runs.
 import { LocalBackend, startLocalBackend } from '../../../scripts/backend/index';
-import { rawExchange, rawRequest } from './support';
+import { rawExchange, rawRequest, until } from './support';
 
 jest.setTimeout(60000);
 
@@ -54,14 +54,16 @@ describe('refusals', () => {
     ['a made-up parameter in a form → 400', () => request('POST', SEARCH, [key(), 'Content-Type: application/x-www-form-urlencoded', 'Content-Length: 18'], 'keyword=pan&otro=1'), 400],
     ['a parameter in the address of a GET call → 400', () => request('GET', '/rest/v1/rpc/obtener_todas_categorias?borrar=1', [key()]), 400],
   ])('%s', async (_name, make, status) => {
-    const started = Date.now();
+    const before = (await b.stats()).forwardedRequests;
     const reply = await rawExchange(b.url, make());
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    if (status !== 200) {
+    const forwarded = (await b.stats()).forwardedRequests - before;
+    if (status === 200) expect(forwarded).toBe(1);
+    else {
       expect(JSON.parse(reply.text)).toEqual(expect.objectContaining({ message: expect.any(String) }));
       // Refused before PostgREST or the database spent anything on it.
-      expect(Date.now() - started).toBeLessThan(1500);
+      expect(forwarded).toBe(0);
     }
   });
 
@@ -112,39 +114,41 @@ describe('a runaway request on the embedded database', () => {
   const timed = async <T>(work: Promise<T>) => {
     const started = Date.now();
     const value = await work;
-    const at = Date.now();
-    return { value, ms: at - started, at };
+    return { value, ms: Date.now() - started };
   };
   const search = (keyword: string) =>
     rawRequest(b.url, 'POST', SEARCH, { apikey: b.anonKey, 'content-type': 'application/json' }, JSON.stringify({ keyword }));
 
   test('is cut off with 503 after its 3 s while pictures are served, others wait a bounded time, and the search after it is answered', async () => {
-    const runaway = timed(rawRequest(b.url, 'GET', RUNAWAY, { apikey: b.anonKey }));
-    await new Promise((r) => setTimeout(r, 300));
+    let runawayDone = false;
+    const runaway = timed(rawRequest(b.url, 'GET', RUNAWAY, { apikey: b.anonKey })).finally(() => (runawayDone = true));
+    await until(() => b.stats(), (s) => s.runningRequests === 1);
     // One search waits for the database; the next finds the waiting line full and is told at once.
-    const waiting = timed(search('pan'));
-    await new Promise((r) => setTimeout(r, 100));
-    const turnedAway = await timed(search('mezcal'));
-    const picture = await timed(rawRequest(b.url, 'GET', PICTURE));
+    const waiting = search('pan');
+    await until(() => b.stats(), (s) => s.waitingRequests === 1);
+    const turnedAway = await search('mezcal');
+    expect(runawayDone).toBe(false);
+    const picture = await rawRequest(b.url, 'GET', PICTURE);
+    // Both answered while the runaway request still held the database.
+    expect(runawayDone).toBe(false);
 
-    expect(picture.value.status).toBe(200);
-    expect(picture.ms).toBeLessThan(1500);
-    expect(turnedAway.value.status).toBe(503);
-    expect(turnedAway.value.headers['retry-after']).toMatch(/^\d+$/);
-    expect(turnedAway.ms).toBeLessThan(1000);
+    expect(picture.status).toBe(200);
+    expect(turnedAway.status).toBe(503);
+    expect(turnedAway.headers['retry-after']).toMatch(/^\d+$/);
 
     const cut = await runaway;
     expect(cut.value.status).toBe(503);
     expect(cut.value.headers['retry-after']).toMatch(/^\d+$/);
     expect(cut.value.json()).toMatchObject({ code: '57014' });
+    // Anon's limit is 3 s; well under a signed-in user's 8 s, with room for a slow machine.
     expect(cut.ms).toBeGreaterThanOrEqual(2900);
-    expect(cut.ms).toBeLessThan(4500);
+    expect(cut.ms).toBeLessThan(6000);
 
+    // The search that waited goes on after the cut, before its own wait (10 s) ran out.
     const served = await waiting;
-    expect(served.value.status).toBe(200);
-    expect((served.value.json() as { id_empresa: string }[]).map((p) => p.id_empresa)).toContain('panaderia-la-espiga');
-    // The search that waited is answered within 5 s of the cut.
-    expect(served.at - cut.at).toBeLessThan(5000);
+    expect(served.status).toBe(200);
+    expect((served.json() as { id_empresa: string }[]).map((p) => p.id_empresa)).toContain('panaderia-la-espiga');
+    expect((await b.stats()).databaseStarts).toBe(2);
   });
 
   test('the database answers as before after the cut', async () => {
@@ -159,9 +163,9 @@ describe('requests per client address', () => {
     const b = await startLocalBackend({ perClientLimit: 2 });
     try {
       const runaway = rawRequest(b.url, 'GET', RUNAWAY, { apikey: b.anonKey });
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => b.stats(), (s) => s.runningRequests === 1);
       const second = rawRequest(b.url, 'GET', '/rest/v1/app_updates?select=title', { apikey: b.anonKey });
-      await new Promise((r) => setTimeout(r, 100));
+      await until(() => b.stats(), (s) => s.waitingRequests === 1);
       const third = await rawRequest(b.url, 'GET', PICTURE);
       expect(third.status).toBe(429);
       expect(third.headers['retry-after']).toMatch(/^\d+$/);
@@ -179,7 +183,7 @@ describe('stopping while a query runs', () => {
   test('SIGTERM ends every part within 10 s', async () => {
     const b = await startLocalBackend();
     const runaway = rawRequest(b.url, 'GET', RUNAWAY, { apikey: b.anonKey }).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 1000));
+    await until(() => b.stats(), (s) => s.runningRequests === 1);
     const started = Date.now();
     process.kill(b.pids.backend, 'SIGTERM');
     expect(await b.exited).toBe(0);

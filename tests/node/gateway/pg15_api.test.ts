@@ -109,12 +109,13 @@ describe('the API on PostgreSQL 15', () => {
   );
 
   test('the nested many-to-many embed is refused at once', async () => {
-    const started = Date.now();
     const reply = await get('categorias?select=*,empresas(*,categorias(*,empresas(*,categorias(*))))');
+    // A refusal of the request itself, not a statement run until its timeout cut it off (503).
     expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(reply.status).toBeLessThan(500);
     const throughNotices = await get('app_updates?select=*,empresas(*)');
     expect(throughNotices.status).toBeGreaterThanOrEqual(400);
+    expect(throughNotices.status).toBeLessThan(500);
   });
 
   test('a slow call as the public key is cut off by the 3 s statement timeout', async () => {
@@ -123,8 +124,9 @@ describe('the API on PostgreSQL 15', () => {
     const elapsed = Date.now() - started;
     expect(data).toBeNull();
     expect(error).toMatchObject({ code: '57014' });
+    // Anon's 3 s; well under a signed-in user's 8 s, with room for a slow machine.
     expect(elapsed).toBeGreaterThanOrEqual(2900);
-    expect(elapsed).toBeLessThan(5500);
+    expect(elapsed).toBeLessThan(7000);
   }, 15000);
 
   test('the cut-off call answers 503 with Retry-After, not 500', async () => {

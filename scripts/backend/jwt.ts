@@ -27,13 +27,6 @@ export function anonKeyFor(secret: string, now: Date = new Date()): string {
   );
 }
 
-/** The HMAC algorithms PostgREST accepts with a shared secret, by their JWT names. */
-const HMAC_ALGORITHMS: ReadonlyMap<string, string> = new Map([
-  ['HS256', 'sha256'],
-  ['HS384', 'sha384'],
-  ['HS512', 'sha512'],
-]);
-
 function decodeJson(part: string): unknown {
   try {
     return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
@@ -43,8 +36,9 @@ function decodeJson(part: string): unknown {
 }
 
 /**
- * The payload of a token signed with the secret, or undefined for anything else (malformed, another
- * algorithm, a wrong signature). Expiry is left to PostgREST, which answers an expired token 401.
+ * The payload of a token signed with the secret by HS256, or undefined for anything else
+ * (malformed, another algorithm, a wrong signature): the tokens PostgREST takes with this secret (it
+ * answers HS384 and HS512 ones 401). Expiry is left to PostgREST, which answers an expired token 401.
  */
 export function verifiedPayload(token: string, secret: string): Record<string, unknown> | undefined {
   const parts = token.split('.');
@@ -52,10 +46,8 @@ export function verifiedPayload(token: string, secret: string): Record<string, u
   const [head, body, signature] = parts;
   const header = decodeJson(head);
   if (typeof header !== 'object' || header === null) return undefined;
-  const alg = (header as { alg?: unknown }).alg;
-  const hash = typeof alg === 'string' ? HMAC_ALGORITHMS.get(alg) : undefined;
-  if (hash === undefined) return undefined;
-  const expected = createHmac(hash, secret).update(`${head}.${body}`).digest();
+  if ((header as { alg?: unknown }).alg !== 'HS256') return undefined;
+  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   const payload = decodeJson(body);

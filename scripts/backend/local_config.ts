@@ -1,20 +1,12 @@
 // The developer's local keys (.local/backend/config.json, git-ignored) and the app's .env that
 // points at the local backend. Neither is ever committed.
-import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { anonKeyFor, newJwtSecret } from './jwt';
+import { anonKeyFor, newJwtSecret, verifiedPayload } from './jwt';
 
 export interface LocalConfig {
   jwtSecret: string;
   anonKey: string;
-}
-
-function signedWith(token: string, secret: string): boolean {
-  const parts = token.split('.');
-  if (parts.length !== 3) return false;
-  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest('base64url');
-  return expected === parts[2];
 }
 
 /** Reads the local keys, making them on first use (or when the file is unusable). */
@@ -25,7 +17,7 @@ export function ensureLocalConfig(file: string): { config: LocalConfig; created:
       typeof parsed.jwtSecret === 'string' &&
       parsed.jwtSecret.length >= 32 &&
       typeof parsed.anonKey === 'string' &&
-      signedWith(parsed.anonKey, parsed.jwtSecret)
+      verifiedPayload(parsed.anonKey, parsed.jwtSecret) !== undefined
     ) {
       return { config: { jwtSecret: parsed.jwtSecret, anonKey: parsed.anonKey }, created: false };
     }

@@ -3,6 +3,7 @@
 // signed-in user's token are served; the directory's tables are not. A token not signed with the
 // secret is answered 401, whatever role it claims, and never has the database cut off and started
 // again.
+import { createHmac } from 'node:crypto';
 import { LocalBackend, startLocalBackend } from '../../../scripts/backend/index';
 import { newJwtSecret, signHs256 } from '../../../scripts/backend/jwt';
 import { rawRequest } from './support';
@@ -107,5 +108,39 @@ describe('roles claimed by tokens', () => {
     expect(reply.status).toBe(200);
     expect((reply.json() as unknown[]).length).toBeGreaterThan(0);
     expect((await stack.stats()).databaseStarts).toBe(1);
+  });
+});
+
+describe("a signed-in user's time limit", () => {
+  // A backtracking regular expression on a notice's description: it runs for minutes.
+  const RUNAWAY = `app_updates?select=id&description=match.${encodeURIComponent('^(.+)(.+)(.+)(.+)(.+)(.+)(.+)\\1$')}`;
+
+  function signed(alg: 'HS256' | 'HS384' | 'HS512', payload: object): string {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const head = `${part({ alg, typ: 'JWT' })}.${part(payload)}`;
+    const hash = { HS256: 'sha256', HS384: 'sha384', HS512: 'sha512' }[alg];
+    return `${head}.${createHmac(hash, secret).update(head).digest('base64url')}`;
+  }
+
+  test("is its own 8 s, not anon's 3 s", async () => {
+    const before = await stack.stats();
+    const iat = Math.floor(Date.now() / 1000);
+    const started = Date.now();
+    const reply = await call(signed('HS256', { role: 'authenticated', iat, exp: iat + 600 }), RUNAWAY);
+    const ms = Date.now() - started;
+    expect(reply.status).toBe(503);
+    expect(reply.json()).toMatchObject({ code: '57014' });
+    // With room for a slow machine.
+    expect(ms).toBeGreaterThanOrEqual(7900);
+    expect(ms).toBeLessThan(12000);
+    expect((await stack.stats()).databaseStarts).toBe(before.databaseStarts + 1);
+  }, 30000);
+
+  test.each(['HS384', 'HS512'] as const)('a token signed by %s, which PostgREST does not take, is answered 401 and cuts nothing', async (alg) => {
+    const before = await stack.stats();
+    const iat = Math.floor(Date.now() / 1000);
+    const reply = await call(signed(alg, { role: 'authenticated', iat, exp: iat + 600 }), RUNAWAY);
+    expect(reply.status).toBe(401);
+    expect((await stack.stats()).databaseStarts).toBe(before.databaseStarts);
   });
 });

@@ -6,7 +6,8 @@
 //   (oversized headers, URL or body, malformed requests, calls naming parameters a function does not
 //   take), and shares the database fairly: a bound on the requests waiting for it, an optional bound
 //   per client address, and (for the embedded database, which cannot enforce statement timeouts) a
-//   cut of any request running past its role's timeout.
+//   cut of any request running past its role's timeout, the role read from a verified token only;
+// - it keeps its connections within a cap, and closes a request that does not arrive in time.
 import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -285,7 +286,7 @@ function requestRole(req: http.IncomingMessage, secret: string): string {
 }
 
 /** A request's time limit in milliseconds: its role's, else anon's; only a finite number counts. */
-export function timeLimitFor(timeouts: RoleTimeouts, role: string): number | undefined {
+function timeLimitFor(timeouts: RoleTimeouts, role: string): number | undefined {
   for (const name of [role, 'anon']) {
     const ms = timeouts.get(name);
     if (typeof ms === 'number' && Number.isFinite(ms) && ms > 0) return ms;

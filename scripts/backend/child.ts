@@ -12,8 +12,9 @@ function send(message: ChildMessage): void {
 
 /**
  * For the test of the retry after an engine abort, which cannot be caused on purpose: when
- * QUELVANTA_BACKEND_TEST_ABORT_ONCE names a file that does not exist yet, the start makes it and ends as the engine's abort
- * does (its message on stderr, then SIGABRT); the next start finds the file and goes on.
+ * QUELVANTA_BACKEND_TEST_ABORT_ONCE names a file that does not exist yet, the start makes it and
+ * ends as the engine's abort does (its message on stderr, then SIGABRT); the next start finds the
+ * file and goes on.
  */
 function abortOnceForTest(): void {
   const marker = process.env.QUELVANTA_BACKEND_TEST_ABORT_ONCE;
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
             anonKey: '',
             databaseUrl: db.connectionString,
             loaded: true,
+            maxConnections: 0,
             pids: { backend: process.pid, postgrest: -1 },
           } as const,
         }))
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
               anonKey: stack.anonKey,
               databaseUrl: stack.databaseUrl,
               loaded: stack.loaded,
+              maxConnections: stack.maxConnections,
               pids: stack.pids,
             } as const,
           }),

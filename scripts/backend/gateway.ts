@@ -80,10 +80,10 @@ const PARSER_HEADER_BYTES = 1024 * 1024;
 /** Open client connections by default (see GatewayOptions.maxConnections). */
 export const DEFAULT_MAX_CONNECTIONS = 512;
 /** A request's headers must arrive within this, the whole request within REQUEST_TIMEOUT_MS. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 /** An idle kept-alive connection is closed after this. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** How often the two timeouts above are checked (Node's default, 30 s, lets them slip that much). */
 const TIMEOUT_CHECK_MS = 1_000;
 /** Seconds a client is asked to wait after a refusal for lack of room. */

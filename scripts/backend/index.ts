@@ -48,6 +48,8 @@ export interface LocalBackend {
   pids: { backend: number; postgrest: number };
   /** True when the migrations and the seed ran in this start (false: a kept folder was reopened). */
   loaded: boolean;
+  /** The gateway's cap on open connections: as asked, or lower when the file limit leaves less room. */
+  maxConnections: number;
   /** Settles with the exit code when the backend process ends, whether stopped or not. */
   exited: Promise<number | null>;
   /** Settles with the reason when a part of the backend stopped on its own (the process then ends). */
@@ -75,6 +77,7 @@ export type ChildMessage =
       anonKey: string;
       databaseUrl: string;
       loaded: boolean;
+      maxConnections: number;
       pids: { backend: number; postgrest: number };
     }
   | { type: 'error'; message: string; name?: string; port?: number }
@@ -215,6 +218,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     databaseUrl: ready.databaseUrl,
     pids: ready.pids,
     loaded: ready.loaded,
+    maxConnections: ready.maxConnections,
     exited,
     failed,
     stats,

@@ -86,6 +86,10 @@ async function main(): Promise<void> {
     : 'in memory, loaded from supabase/migrations and supabase/seed.sql (--keep-data keeps it)';
   // What a cut (a request past its time limit, which restarts the embedded database) keeps.
   const afterCut = options.keepData ? 'the kept folder is reopened' : 'the data is reloaded as it was at start';
+  const connectionsNote =
+    options.maxConnections !== undefined && stack.maxConnections < options.maxConnections
+      ? ` (not ${options.maxConnections}: the rest of this process's file limit is kept for the database and PostgREST)`
+      : '';
   // Ready for Ctrl-C before saying so: whoever reads "ready" may stop it at once.
   let ending = false;
   const end = async (code: number) => {
@@ -107,6 +111,7 @@ async function main(): Promise<void> {
       `  Database     ${stack.databaseUrl}`,
       `  Data         ${data}`,
       `  Time limits  a request past its role's statement timeout answers 503 and ${afterCut}`,
+      `  Connections  at most ${stack.maxConnections} open at once; a new one beyond that is closed at once${connectionsNote}`,
       'Press Ctrl-C to stop.',
     ].join('\n'),
   );

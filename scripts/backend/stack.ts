@@ -1,8 +1,8 @@
 // The whole local backend in this process: gateway, embedded database (in a worker thread of its
 // own) and PostgREST, started in that order (the gateway first, so that a port in use fails at once
 // and the seed knows the address of the pictures) and stopped in the reverse order.
-import { EmbeddedDatabase } from './embedded';
 import fs from 'node:fs';
+import { EmbeddedDatabase } from './embedded';
 import { DEFAULT_MAX_CONNECTIONS, Gateway } from './gateway';
 import { anonKeyFor, newJwtSecret } from './jwt';
 import { PostgrestProcess, startPostgrest } from './postgrest';
@@ -52,6 +52,8 @@ export interface RunningStack {
   pids: { backend: number; postgrest: number };
   /** True when the migrations and the seed ran in this start. */
   loaded: boolean;
+  /** The gateway's cap on open connections, as asked or lower (see connectionCap). */
+  maxConnections: number;
   /** Settles with a reason when a part stopped on its own. */
   failed: Promise<Error>;
   /** What the backend has counted since it started. */
@@ -76,7 +78,7 @@ function openFileLimit(): number | undefined {
  * The gateway's cap on open connections: as asked (512 by default), but never so many that the
  * connections could take the descriptors the rest of the backend needs.
  */
-export function connectionCap(wanted: number, fileLimit: number | undefined): number {
+function connectionCap(wanted: number, fileLimit: number | undefined): number {
   if (fileLimit === undefined) return wanted;
   return Math.max(1, Math.min(wanted, fileLimit - RESERVED_DESCRIPTORS));
 }
@@ -85,11 +87,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
   const jwtSecret = options.jwtSecret ?? newJwtSecret();
   const anonKey = options.anonKey ?? anonKeyFor(jwtSecret);
   const wanted = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const fileLimit = openFileLimit();
-  const cap = connectionCap(wanted, fileLimit);
-  if (cap < wanted) {
-    options.log?.(`at most ${cap} connections at once, not ${wanted}: this process may open only ${fileLimit} files`);
-  }
+  const cap = connectionCap(wanted, openFileLimit());
   const gateway = new Gateway({
     port: options.port ?? DEFAULT_GATEWAY_PORT,
     apiKeys: [anonKey],
@@ -162,6 +160,7 @@ export async function runStack(options: StackOptions = {}): Promise<RunningStack
     databaseUrl: database.connectionString,
     pids: { backend: process.pid, postgrest: running.pid },
     loaded: database.loaded,
+    maxConnections: cap,
     failed,
     stats: async () => {
       const load = gateway.databaseLoad();

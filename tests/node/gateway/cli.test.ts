@@ -126,7 +126,8 @@ describe('npm run backend', () => {
   test('QUELVANTA_BACKEND_MAX_CONNECTIONS caps the open connections', async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    await run(port, { QUELVANTA_BACKEND_MAX_CONNECTIONS: '2' });
+    const { output } = await run(port, { QUELVANTA_BACKEND_MAX_CONNECTIONS: '2' });
+    expect(output).toContain('at most 2 open at once');
     const held = [holdSocket(url), holdSocket(url)];
     await Promise.all(held.map((h) => h.connected));
     // Past the cap a connection is closed before any answer.

@@ -8,7 +8,6 @@ const APP_LINK_PREFIX = `${APP_SCHEME}://empresa/`;
 /** The longest id a link may carry, in characters. */
 export const MAX_LINK_ID_LENGTH = 100;
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 
 /** The link that opens the business `id`: on the share site when one is set, else the app's scheme. */

@@ -41,7 +41,11 @@ export const pageHistory: PageHistory = {
     window.history.pushState({ [MARK]: true }, '', pageAddress(id));
   },
   closed() {
-    if (hasWindow() && ours(window.history.state)) window.history.back();
+    if (!hasWindow()) return;
+    if (ours(window.history.state)) window.history.back();
+    // A page a link opened without an entry of its own (an id that cannot be one): the address
+    // stops naming it.
+    else if (new URL(window.location.href).searchParams.has('empresa')) window.history.replaceState(null, '', listAddress());
   },
   watchBack(onBack) {
     if (!hasWindow()) return () => undefined;

@@ -99,7 +99,6 @@ export class FichaState {
     if (target === 'malformed') {
       this.stopWatching();
       this.page = { id: '', product: null, etiquetas: null, status: 'missing', failureText: '' };
-      this.history.closed();
       this.options.changed();
       return;
     }

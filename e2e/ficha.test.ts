@@ -85,6 +85,9 @@ test('a card with a long name opens its page: the whole name, the badge explaine
     expect(await page.locator('[data-testid^="ficha-tag-"]').allInnerTexts()).toEqual(['abarrotes', 'mayoreo', 'semillas']);
     // The keyboard's focus is inside the page; the list under it is out of reach.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('ficha-back');
+    // Screen readers meet the page's buttons only, not the cards' under it.
+    expect(await page.getByRole('button', { name: 'Ver en el mapa' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Compartir' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('ficha-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId(`${card}-name`).innerText()).toBe(LONG_NAME);

@@ -255,3 +255,66 @@ test('on a tablet the page is a centred column of at most 640', async () => {
     await app.close();
   }
 });
+
+test('the card\'s data shows at once; the tags come with the answer, and a failure offers "Reintentar"', async () => {
+  const app = await open();
+  const { page } = app;
+  try {
+    await page.getByTestId('category-tile-0').waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/rpc/ficha_empresa**', async (route) => {
+      await held;
+      await route.abort();
+    });
+    await search(page, 'chorizo');
+    await tapCard(page, await cardOf(page, 'Chorizos de Toluca'));
+    expect(await page.getByTestId('ficha-name').innerText()).toBe('Chorizos de Toluca');
+    await page.getByTestId('ficha-loading').waitFor();
+    expect(await page.getByTestId('ficha-tags').count()).toBe(0);
+    // The answer fails: the card's data stays, with the failure line.
+    release();
+    await page.getByTestId('ficha-failed').waitFor();
+    expect(await page.getByTestId('ficha-failed').innerText()).toContain('No pudimos conectar con el servidor.');
+    expect(await page.getByTestId('ficha-name').innerText()).toBe('Chorizos de Toluca');
+    await page.unroute('**/rpc/ficha_empresa**');
+    await page.getByTestId('ficha-retry').click();
+    await page.getByTestId('ficha-tags').waitFor();
+    await page.getByTestId('ficha-failed').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid^="ficha-tag-"]').allInnerTexts()).toEqual(['cerdo', 'chorizo', 'longaniza']);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the page\'s map button searches the whole name, encoded; its website button opens the site', async () => {
+  const app = await open();
+  const { page } = app;
+  const opened: string[] = [];
+  await page.context().route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    async (route) => {
+      opened.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>fuera</title>' });
+    },
+  );
+  try {
+    await search(page, 'abarrotes semillas');
+    await tapCard(page, await cardOf(page, LONG_NAME));
+    const outside = (host: string) =>
+      page.context().waitForEvent('request', { predicate: (request) => new URL(request.url()).hostname === host });
+    const maps = outside('www.google.com');
+    await page.getByTestId('ficha-map').click();
+    await maps;
+    const site = outside('hermanosdominguez.example');
+    await page.getByTestId('ficha-web').click();
+    await site;
+    expect(new URL(opened[0]).searchParams.get('query')).toBe(LONG_NAME);
+    expect(opened[0]).toContain('query=Distribuidora%20de%20Abarrotes');
+    expect(opened[1]).toBe('https://hermanosdominguez.example/');
+  } finally {
+    await app.close();
+  }
+});

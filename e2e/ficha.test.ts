@@ -85,6 +85,20 @@ test('a card with a long name opens its page: the whole name, the badge explaine
     expect(await page.locator('[data-testid^="ficha-tag-"]').allInnerTexts()).toEqual(['abarrotes', 'mayoreo', 'semillas']);
     // The keyboard's focus is inside the page; the list under it is out of reach.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('ficha-back');
+    // Tab goes round the page (past its end, to the browser's own controls) and never reaches the
+    // tab under it.
+    const visited = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return 'browser';
+        return active.closest('[data-testid="ficha-page"]') ? (active.getAttribute('data-testid') ?? 'page') : 'under';
+      });
+      visited.add(where);
+    }
+    expect(visited.has('under')).toBe(false);
+    expect(visited).toEqual(new Set(['browser', 'ficha-back', 'ficha-map', 'ficha-web', 'ficha-share', 'ficha-heart', 'ficha-category-0', 'ficha-category-1', 'ficha-tag-0', 'ficha-tag-1', 'ficha-tag-2']));
     // Screen readers meet the page's buttons only, not the cards' under it.
     expect(await page.getByRole('button', { name: 'Ver en el mapa' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Compartir' }).count()).toBe(1);
@@ -187,6 +201,12 @@ test('share: without the Web Share API the link goes to the clipboard, and the a
     await tapCard(page, await cardOf(page, LONG_NAME));
     await page.getByTestId('ficha-share').click();
     await page.getByText('Enlace copiado', { exact: true }).waitFor();
+    // The message shows over the page, not under it.
+    const shown = await page.getByText('Enlace copiado', { exact: true }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(shown).toBe(true);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
       LONG_NAME,

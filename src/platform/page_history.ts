@@ -14,8 +14,9 @@ export interface PageHistory {
    */
   watchBack(onBack: () => boolean): () => void;
   /**
-   * Notes what has the keyboard focus before a page opens; the result hands it back after the
-   * page closes (when it is still on screen).
+   * Called once the page is drawn: notes what had the keyboard focus and keeps the keyboard
+   * within the page; the result, called when the page goes, hands the focus back (when that
+   * element is still on screen).
    */
   keepFocus(): () => void;
 }

@@ -65,7 +65,20 @@ export const pageHistory: PageHistory = {
   keepFocus() {
     if (typeof document === 'undefined') return () => undefined;
     const before = document.activeElement;
+    // Everything beside the page is out of the keyboard's and screen readers' reach while it
+    // shows (a modal's usual way): Tab stays within the page.
+    const page = document.querySelector('[data-testid="ficha-page"]')?.parentElement ?? null;
+    const made: HTMLElement[] = [];
+    for (let node = page; node && node.parentElement && node !== document.body; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) {
+          sibling.inert = true;
+          made.push(sibling);
+        }
+      }
+    }
     return () => {
+      for (const element of made) element.inert = false;
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   },

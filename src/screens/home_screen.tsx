@@ -176,6 +176,20 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
 
+  // Over a business's page, the message bar shows on the page (which covers the tab).
+  const messageBar = (
+    <Snackbar
+      testID="message-bar"
+      visible={message !== null}
+      key={message?.serial}
+      onDismiss={() => setMessage(null)}
+      duration={messageDurationMs}
+      wrapperStyle={styles.messageBar}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+
   return (
     <View testID="home-screen" style={styles.screen}>
       <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
@@ -241,16 +255,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
-        <Snackbar
-          testID="message-bar"
-          visible={message !== null}
-          key={message?.serial}
-          onDismiss={() => setMessage(null)}
-          duration={messageDurationMs}
-          wrapperStyle={styles.messageBar}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {state.ficha.isOpen ? null : messageBar}
       </View>
       <View
         style={[styles.bottom, { paddingBottom: insets.bottom }]}
@@ -273,6 +278,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
             onCategoryTap={state.showCategory}
             onTagTap={state.searchTag}
           />
+          {messageBar}
         </View>
       ) : null}
     </View>

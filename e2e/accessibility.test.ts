@@ -108,7 +108,13 @@ test('after a search: Spanish names for every control, the chip and the heart sa
     const chips = buttons.filter((b) => names.includes(b.name));
     expect(chips.map((c) => c.name)).toEqual(names);
     expect(chips.every((c) => !c.states.includes('[pressed]'))).toBe(true);
-    const others = new Set(buttons.filter((b) => !names.includes(b.name)).map((b) => b.name));
+    // Each card's name is the way into its page, named after the business.
+    const pages = buttons.filter((b) => b.name.startsWith('Ver ficha de ')).map((b) => b.name.slice('Ver ficha de '.length));
+    const cardNames = await page.locator('[data-testid^="product-card-"][data-testid$="-name"]').allInnerTexts();
+    expect(pages).toEqual(cardNames);
+    const others = new Set(
+      buttons.filter((b) => !names.includes(b.name) && !b.name.startsWith('Ver ficha de ')).map((b) => b.name),
+    );
     expect(others).toEqual(
       new Set(['Borrar la búsqueda', 'Agregar a favoritos', 'Ver en el mapa', 'Abrir sitio web']),
     );

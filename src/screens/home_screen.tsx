@@ -34,6 +34,7 @@ import {
 } from '../widgets/contents/products_content';
 import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
+import { FichaPage } from '../widgets/ficha_page';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
 import { HomeScreenState, Messages } from './home_screen_state';
 
@@ -68,6 +69,7 @@ export function getProductsContent(state: HomeScreenState, entries: ProductsEntr
     state.loadFailed,
     state.retryProducts,
     state.failureText,
+    state.openFicha,
   );
 }
 
@@ -174,10 +176,30 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
 
+  // Over a business's page, the message bar shows on the page (which covers the tab).
+  const messageBar = (
+    <Snackbar
+      testID="message-bar"
+      visible={message !== null}
+      key={message?.serial}
+      onDismiss={() => setMessage(null)}
+      duration={messageDurationMs}
+      wrapperStyle={styles.messageBar}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+
   return (
     <View testID="home-screen" style={styles.screen}>
       <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
-      <View style={styles.body}>
+      <View
+        style={styles.body}
+        // Under a business's page the tab stays as it was, out of reach of taps and screen readers.
+        aria-hidden={state.ficha.isOpen || undefined}
+        importantForAccessibility={state.ficha.isOpen ? 'no-hide-descendants' : 'auto'}
+        pointerEvents={state.ficha.isOpen ? 'none' : 'auto'}
+      >
         {/* The header comes first, so that it is first in focus and reading order; it is drawn
             over the content area all the same (it stands above it). */}
         <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
@@ -233,20 +255,32 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
-        <Snackbar
-          testID="message-bar"
-          visible={message !== null}
-          key={message?.serial}
-          onDismiss={() => setMessage(null)}
-          duration={messageDurationMs}
-          wrapperStyle={styles.messageBar}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {state.ficha.isOpen ? null : messageBar}
       </View>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+      <View
+        style={[styles.bottom, { paddingBottom: insets.bottom }]}
+        aria-hidden={state.ficha.isOpen || undefined}
+        importantForAccessibility={state.ficha.isOpen ? 'no-hide-descendants' : 'auto'}
+      >
         <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} />
       </View>
+      {state.ficha.page ? (
+        <View style={[StyleSheet.absoluteFill, styles.ficha, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+          <FichaPage
+            page={state.ficha.page}
+            product={state.ficha.product()}
+            onClose={state.ficha.close}
+            onRetry={state.ficha.retry}
+            onMapTap={state._showMap}
+            onWebTap={state._launchURL}
+            onShareTap={state.ficha.shareBusiness}
+            onFavoriteTap={state.ficha.toggleFavorite}
+            onCategoryTap={state.showCategory}
+            onTagTap={state.searchTag}
+          />
+          {messageBar}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -395,5 +429,9 @@ const styles = StyleSheet.create({
   },
   bottom: {
     backgroundColor: Palette.white,
+  },
+  ficha: {
+    zIndex: 3,
+    backgroundColor: Palette.pageBackground,
   },
 });

@@ -25,6 +25,11 @@ import { refetchFailedOnReconnect } from '../providers/server_state';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
+import { shareBaseUrl } from '../utils/env';
+import { type AppLinks, appLinks as platformAppLinks } from '../platform/app_links';
+import type { PageHistory } from '../platform/page_history';
+import type { ShareOutcome } from '../platform/share';
+import { FichaState } from './ficha_state';
 
 /** Tab indexes of the bottom bar, in its order. */
 export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
@@ -70,6 +75,10 @@ export interface HomeScreenOptions {
   urlLauncher?: UrlLauncher;
   /** The search field's text holder, kept for the life of the screen. */
   search?: SearchTextController;
+  /** The addresses the app is opened with, the system's back, the share sheet. */
+  links?: AppLinks;
+  pageHistory?: PageHistory;
+  share?: (text: string) => Promise<ShareOutcome>;
 }
 
 /** Which pane fills the content area. */
@@ -170,8 +179,11 @@ export class HomeScreenState {
   /** The categories could not be fetched: the categories pane says so and offers "Reintentar". */
   categoriesFailed = false;
   categoriesFailureText: string = Messages.connectionFailed;
+  /** A business's own page over the tab on show. */
+  readonly ficha: FichaState;
 
   private readonly urlLauncher: UrlLauncher;
+  private readonly links: AppLinks;
   private hooks: ScreenHooks | null = null;
   private setUp = false;
   private version = 0;
@@ -196,6 +208,18 @@ export class HomeScreenState {
     this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
     this.productsProvider = options.productsProvider ?? new ProductsProvider();
     this.urlLauncher = options.urlLauncher ?? platformUrlLauncher;
+    this.links = options.links ?? platformAppLinks;
+    this.ficha = new FichaState({
+      queryClient: this.productsProvider.queryClient,
+      apiService: () => this.productsProvider.apiService,
+      favoriteProvider: this.favoriteProvider,
+      changed: () => this.changed(),
+      say: (text) => this.showMessage(text),
+      failureText: failureTextOf,
+      shareBase: shareBaseUrl,
+      history: options.pageHistory,
+      share: options.share,
+    });
   }
 
   // ---- for the screen -------------------------------------------------------------------------
@@ -278,6 +302,15 @@ export class HomeScreenState {
     listing.subscribe(this.onListingResult);
     // The favourites tab must not wait for the backend to list what is stored on the device.
     this.favoriteProvider.loadFavorites().catch(ignore);
+    // A link to a business opens its page, at start and while the app runs.
+    this.ficha.watchBack();
+    this.links.subscribe(this.ficha.openLink);
+    this.links
+      .initialUrl()
+      .then((url) => {
+        if (url !== null) this.ficha.openLink(url);
+      })
+      .catch(ignore);
   }
 
   /** Asks for the categories again (after a failure, on "Inicio", on "Reintentar"). */
@@ -514,6 +547,29 @@ export class HomeScreenState {
     this._navigateTo(Tabs.inicio);
     // Always "Todos" here: a search is never narrowed by a category.
     void this._loadProducts(text, this.selectedCategory);
+  };
+
+  // ---- a business's page ----------------------------------------------------------------------
+
+  /** A card tapped outside its buttons: the business's page, over the tab on show. */
+  readonly openFicha = (position: number): void => {
+    const product = this.visibleProducts[position];
+    if (Number.isInteger(position) && product !== undefined) this.ficha.open(product);
+  };
+
+  /** A category chip of the page: the home tab with that category chosen, as its tile does. */
+  readonly showCategory = (name: string): void => {
+    this.ficha.close();
+    this.showCategories = false;
+    this._navigateTo(Tabs.inicio);
+    this._filterProducts(name);
+  };
+
+  /** A tag chip of the page: a search for the tag, as if typed. */
+  readonly searchTag = (tag: string): void => {
+    this.ficha.close();
+    this.searchController.setText(tag);
+    this.searchProduct(tag);
   };
 
   // ---- favourites -----------------------------------------------------------------------------

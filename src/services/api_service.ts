@@ -1,5 +1,6 @@
 // The three read-only queries of the app, and the only place that names backend objects.
 import { Aviso } from '../models/aviso';
+import { Ficha } from '../models/ficha';
 import { type CategoryEntry, categoryEntryFromJson } from '../models/category_entry';
 import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
@@ -161,6 +162,30 @@ export class ApiService {
   /** The businesses of `getProductsPage`: every match, or one page of them. */
   async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
     return (await this.getProductsPage(keyword, category, page)).products;
+  }
+
+  /**
+   * A business's page: the business and its tags, or null when the directory has no business
+   * with that id. Anything else than one business object fails as a malformed answer.
+   */
+  async getFicha(idEmpresa: string): Promise<Ficha | null> {
+    let reply: unknown;
+    try {
+      reply = await this.client.rpc('ficha_empresa', { id_empresa: idEmpresa });
+    } catch (error) {
+      throw asApiError(error);
+    }
+    if (reply === null) return null;
+    let ficha: Ficha;
+    try {
+      ficha = Ficha.fromJson(reply);
+    } catch (error) {
+      throw new ApiError('malformed', error instanceof Error ? error.message : String(error), { cause: error });
+    }
+    if (ficha.product.idEmpresa !== idEmpresa) {
+      throw new ApiError('malformed', 'The business page answered for another business');
+    }
+    return ficha;
   }
 
   /** Every category; anything but a list reads as no categories. */

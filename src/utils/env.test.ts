@@ -10,6 +10,7 @@ import {
   MissingConfigKeyError,
   parseEnv,
   requireEnvValue,
+  shareBaseUrl,
 } from './env';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -224,5 +225,20 @@ describe('the configuration', () => {
       expect(error.message).toContain('".env"');
     }
     expect(new EnvFileNotFoundError().name).toBe('EnvFileNotFoundError');
+  });
+});
+
+describe('the share site of the environment file', () => {
+  test.each<[string, string, string | undefined]>([
+    ['an https base', 'QUELVANTA_SHARE_URL=https://quelvanta.mx/e/', 'https://quelvanta.mx/e/'],
+    ['blanks around it', 'QUELVANTA_SHARE_URL="  https://quelvanta.mx/e/ "', 'https://quelvanta.mx/e/'],
+    ['not set', 'A=1', undefined],
+    ['empty', 'QUELVANTA_SHARE_URL=', undefined],
+    ['http', 'QUELVANTA_SHARE_URL=http://quelvanta.mx/e/', undefined],
+    ['another scheme', 'QUELVANTA_SHARE_URL=javascript:alert(1)//', undefined],
+    ['not an address', 'QUELVANTA_SHARE_URL=quelvanta.mx/e/', undefined],
+  ])('%s', async (_name, text, expected) => {
+    await loadEnv(utf8(text));
+    expect(shareBaseUrl()).toBe(expected);
   });
 });

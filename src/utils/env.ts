@@ -159,3 +159,23 @@ export function requireEnvValue(key: string, file: string = ENV_FILE_NAME): stri
 export function isEnvLoaded(): boolean {
   return loaded;
 }
+
+/** The environment file's key for the share site's base address. */
+export const SHARE_URL_KEY = 'QUELVANTA_SHARE_URL';
+
+/**
+ * The base of the links the share button sends (`<base><id>`), from `QUELVANTA_SHARE_URL`: an
+ * https address with a host. Unset, empty or anything else gives undefined, and the links use the
+ * app's own scheme (a store build refuses a base that is not https before it gets here).
+ */
+export function shareBaseUrl(): string | undefined {
+  if (!loaded) return undefined;
+  const value = configuration.get(SHARE_URL_KEY)?.trim();
+  if (value === undefined || value === '') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -41,6 +41,8 @@ const bold: Record<number, IconGlyph> = {
   60535: 'fast-food', // "Carnes", "Botanas", "Panadería"
   60479: 'cart', // "Retail"
   58825: 'close-circle', // clears the search field
+  61735: 'arrow-back', // closes a business's page
+  62836: 'share-social', // shares a business
 };
 
 const outline: Record<number, IconGlyph> = {
@@ -76,6 +78,8 @@ export const Icons = {
   notices: { style: 'bold', codePoint: 60673 },
   info: { style: 'bold', codePoint: 60875 },
   clear: { style: 'bold', codePoint: 58825 },
+  back: { style: 'bold', codePoint: 61735 },
+  share: { style: 'bold', codePoint: 62836 },
   noCategory: { style: 'bold', codePoint: 60411 },
   otherCategory: { style: 'bold', codePoint: 60532 },
 } as const satisfies Record<string, IconRef>;

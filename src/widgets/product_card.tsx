@@ -65,6 +65,8 @@ export interface ProductCardProps {
   onMapTap: () => void;
   onWebTap: () => void;
   onFavoriteTap: () => void;
+  /** The card was tapped outside its buttons (or its name chosen from the keyboard): its page. */
+  onOpenTap?: () => void;
   /**
    * The card's width when its creator knows it (the grid does), so that the texts are sized for
    * it from the first frame; the card measures itself after that.
@@ -85,7 +87,7 @@ export function detailsWidth(width: number): number {
 
 /** One business of the directory: logo, heart, name, main category, badge, maps and website buttons. */
 export function ProductCard(props: ProductCardProps) {
-  const { product, onMapTap, onWebTap, onFavoriteTap, width, testID = 'product-card' } = props;
+  const { product, onMapTap, onWebTap, onFavoriteTap, onOpenTap, width, testID = 'product-card' } = props;
   const favorite = product.isFavorite === true;
   const { fontScale } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
@@ -100,7 +102,17 @@ export function ProductCard(props: ProductCardProps) {
     setMeasured((old) => (old === next ? old : next));
   };
 
-  return (
+  const name = (
+    <FadingText
+      testID={`${testID}-name`}
+      text={product.nombreEmpresa}
+      maxLines={2}
+      fixedScale
+      style={{ fontSize: nameSize, lineHeight: nameSize * lineSpacing, fontWeight: 'bold' }}
+    />
+  );
+
+  const card = (
     <QuelCard testID={testID} style={styles.card}>
       <View testID={`${testID}-halves`} style={styles.halves}>
         <View testID={`${testID}-panel`} style={styles.logoPanel}>
@@ -128,13 +140,21 @@ export function ProductCard(props: ProductCardProps) {
         </View>
 
         <View testID={`${testID}-details`} style={styles.details} onLayout={onDetailsLayout}>
-          <FadingText
-            testID={`${testID}-name`}
-            text={product.nombreEmpresa}
-            maxLines={2}
-            fixedScale
-            style={{ fontSize: nameSize, lineHeight: nameSize * lineSpacing, fontWeight: 'bold' }}
-          />
+          {onOpenTap ? (
+            // The whole card opens the page for a tap; from the keyboard and for screen readers
+            // the name is the way in.
+            <Pressable
+              testID={`${testID}-open`}
+              accessibilityRole="button"
+              accessibilityLabel={`Ver ficha de ${product.nombreEmpresa}`}
+              onPress={() => onOpenTap()}
+              style={styles.nameButton}
+            >
+              {name}
+            </Pressable>
+          ) : (
+            name
+          )}
           <FadingText
             testID={`${testID}-category`}
             text={product.categorias[0] ?? ''}
@@ -179,6 +199,12 @@ export function ProductCard(props: ProductCardProps) {
         </View>
       </View>
     </QuelCard>
+  );
+  if (!onOpenTap) return card;
+  return (
+    <Pressable testID={`${testID}-tap`} accessible={false} focusable={false} onPress={() => onOpenTap()} style={styles.tapArea}>
+      {card}
+    </Pressable>
   );
 }
 
@@ -285,6 +311,12 @@ function FadingText(props: {
 }
 
 const styles = StyleSheet.create({
+  tapArea: {
+    flex: 1,
+  },
+  nameButton: {
+    alignSelf: 'stretch',
+  },
   card: {
     flex: 1,
     padding: cardPadding,

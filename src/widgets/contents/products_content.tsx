@@ -89,6 +89,7 @@ interface GridHandlers {
   onMapTap(position: number): void;
   onWebTap(position: number): void;
   onFavoriteTap(position: number): void;
+  onOpenTap?(position: number): void;
 }
 
 interface GridProps extends GridHandlers {
@@ -155,7 +156,7 @@ function EntryCell(props: {
 }
 
 function cell(position: number, props: GridProps) {
-  const { products, columns, cardWidth, entries, onMapTap, onWebTap, onFavoriteTap } = props;
+  const { products, columns, cardWidth, entries, onMapTap, onWebTap, onFavoriteTap, onOpenTap } = props;
   return (
     <EntryCell key={position} position={position} columns={columns} cardWidth={cardWidth} entries={entries}>
       <ProductCard
@@ -165,6 +166,7 @@ function cell(position: number, props: GridProps) {
         onMapTap={() => onMapTap(position)}
         onWebTap={() => onWebTap(position)}
         onFavoriteTap={() => onFavoriteTap(position)}
+        onOpenTap={onOpenTap ? () => onOpenTap(position) : undefined}
       />
     </EntryCell>
   );
@@ -278,6 +280,8 @@ export class ProductsContent implements QuelContent {
     readonly onRetry?: () => void,
     /** What the failure says (no connection, or an answer the app cannot read). */
     readonly failureText: string = connectionFailedText,
+    /** A card tapped outside its buttons: the business's page. */
+    readonly onOpenProduct?: (position: number) => void,
   ) {}
 
   getContents(context: ContentContext): React.ReactElement[] {
@@ -324,6 +328,7 @@ export class ProductsContent implements QuelContent {
       onMapTap: (position) => this.onShowMap(this.products[position].nombreEmpresa),
       onWebTap: (position) => this.onOpenWebsite(this.products[position].sitioWebEmpresa),
       onFavoriteTap: (position) => this.onToggleFavorite(position),
+      onOpenTap: this.onOpenProduct,
     };
   }
 }

@@ -132,7 +132,7 @@ describe('what a security review of the project looks for', () => {
     }
   });
 
-  test('every function has an empty search path; only the two of the API run as their owner, without JIT', async () => {
+  test('every function has an empty search path; only those of the API run as their owner, without JIT', async () => {
     const functions = await db.query<{ name: string; volatility: string; definer: boolean; config: string[] | null }>(`
       select n.nspname || '.' || p.proname as name, p.provolatile as volatility,
              p.prosecdef as definer, p.proconfig as config
@@ -142,6 +142,7 @@ describe('what a security review of the project looks for', () => {
     const api = functions.filter((f) => f.name.startsWith('public.'));
     expect(api.map((f) => f.name)).toEqual([
       'public.buscar_empresas_por_etiqueta_json',
+      'public.ficha_empresa',
       'public.obtener_todas_categorias',
     ]);
     for (const f of functions) {
@@ -152,7 +153,7 @@ describe('what a security review of the project looks for', () => {
       expect(f.volatility).toBe('s');
       expect(f.config).toContain('jit=off');
     }
-    // Only the API's two functions may be called by the public roles.
+    // Only the API's functions may be called by the public roles.
     const callable = await db.query<{ name: string }>(`
       select n.nspname || '.' || p.proname as name
       from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace

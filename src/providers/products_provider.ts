@@ -23,6 +23,7 @@ import {
 } from '../services/api_service';
 import { Settings } from '../utils/constants';
 import { ChangeNotifier } from './change_notifier';
+import type { SavedAnswers } from './saved_answers';
 import { createServerState, type ServerStateOptions } from './server_state';
 
 /** Where a page of a search starts: its beginning (null), after a cursor, or at a position. */
@@ -70,6 +71,8 @@ export interface ProductsProviderOptions extends ServerStateOptions {
   queryClient?: QueryClient;
   /** Businesses asked for at a time. */
   pageSize?: number;
+  /** Where the answers are kept between runs; without it they live as long as the process. */
+  savedAnswers?: SavedAnswers;
 }
 
 export class ProductsProvider extends ChangeNotifier {
@@ -80,6 +83,10 @@ export class ProductsProvider extends ChangeNotifier {
   apiService: ApiService;
   readonly queryClient: QueryClient;
   readonly pageSize: number;
+  /** When this run began: an answer received before it is one kept from an earlier run. */
+  readonly startedAt = Date.now();
+  /** Resolves once the answers kept from earlier runs are in the cache (at once without any). */
+  readonly restored: Promise<void> | null;
 
   /**
    * The freshest record of each business the favourites tab may need, among every answer
@@ -95,13 +102,19 @@ export class ProductsProvider extends ChangeNotifier {
     this.apiService = apiService;
     this.pageSize = options.pageSize ?? Settings.productsPageSize;
     this.queryClient = options.queryClient ?? createServerState(options);
+    this.restored = options.savedAnswers?.restore(this.queryClient) ?? null;
+  }
+
+  /** Whether an answer received at `updatedAt` was kept from an earlier run. */
+  isSaved(updatedAt: number): boolean {
+    return updatedAt > 0 && updatedAt < this.startedAt;
   }
 
   /** The cache entry of a search, paged by the backend's cursor. */
   productsQuery(keyword: string, category?: string): ProductsQueryOptions {
     return {
       queryKey: productsKey(keyword, category),
-      queryFn: ({ pageParam }) => this.fetchPage(keyword, category, pageParam),
+      queryFn: ({ pageParam, signal }) => this.fetchPage(keyword, category, pageParam, signal),
       initialPageParam: null,
       getNextPageParam: (last, pages) => {
         if (last.rowCount < this.pageSize) return undefined;
@@ -115,8 +128,8 @@ export class ProductsProvider extends ChangeNotifier {
   categoriesQuery(): QueryObserverOptions<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> {
     return {
       queryKey: ['categories'],
-      queryFn: async () => {
-        const categories = await this.apiService.getCategories();
+      queryFn: async ({ signal }) => {
+        const categories = await this.apiService.getCategories({ signal });
         this.categories = categories;
         this.notifyListeners();
         return categories;
@@ -127,8 +140,8 @@ export class ProductsProvider extends ChangeNotifier {
   notificationsQuery(): QueryObserverOptions<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> {
     return {
       queryKey: ['notifications'],
-      queryFn: async () => {
-        const notifications = await this.apiService.getNotifications();
+      queryFn: async ({ signal }) => {
+        const notifications = await this.apiService.getNotifications({ signal });
         this.notifications = notifications;
         this.notifyListeners();
         return notifications;
@@ -137,9 +150,14 @@ export class ProductsProvider extends ChangeNotifier {
   }
 
   /** One page of a search, straight from the backend; the records are remembered. */
-  private async fetchPage(keyword: string, category: string | undefined, start: PageStart): Promise<ProductsPageAnswer> {
+  private async fetchPage(
+    keyword: string,
+    category: string | undefined,
+    start: PageStart,
+    signal: AbortSignal,
+  ): Promise<ProductsPageAnswer> {
     const page: ProductsPage = { limite: this.pageSize, ...(start ?? { desde: 0 }) };
-    const answer = await this.apiService.getProductsPage(keyword, category, page);
+    const answer = await this.apiService.getProductsPage(keyword, category, page, { signal });
     this.remember(answer.products);
     this.products = answer.products;
     this.notifyListeners();

@@ -18,7 +18,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, savedResultsText, TextPalette } from '../utils/constants';
 import { CategoryFilter } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
@@ -96,10 +96,20 @@ export function getContentRows(
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
       if (!state.productsStale || state.showingFavorites) return rows;
-      const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
+      const message =
+        state.productsSavedAt !== null
+          ? savedResultsText(Date.now() - state.productsSavedAt)
+          : state.failureText === Messages.connectionFailed
+            ? Messages.staleResults
+            : state.failureText;
+      const line = <StaleResultsLine message={message} />;
       return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
     }
     case 'avisos':
+      if (state.noticesFailed && state.avisos.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryNotices} message={state.noticesFailureText} />;
+        return [{ key: 'avisos-failed', element: failure, gapAbove: itemGap }];
+      }
       return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
     case 'info':
       return asItems(new InfoContent().getContents(context), 'info');
@@ -111,7 +121,10 @@ export function getContentRows(
       }
       const rows = getCategoriesContent(state).getRows(contentWidth);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
-      return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
+      const grid = rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
+      if (state.categoriesSavedAt === null) return grid;
+      const line = <StaleResultsLine testID="categories-saved" message={savedResultsText(Date.now() - state.categoriesSavedAt)} />;
+      return [{ key: 'categories-saved', element: line, gapAbove: itemGap }, ...grid.map((row, i) => (i === 0 ? { ...row, gapAbove: 0 } : row))];
     }
   }
 }

@@ -21,7 +21,9 @@ import {
   type ProductsKey,
   ProductsProvider,
 } from '../providers/products_provider';
-import { refetchFailedOnReconnect } from '../providers/server_state';
+import { appSavedAnswers } from '../providers/saved_answers';
+import { refetchFailedEvery, refetchFailedOnReconnect } from '../providers/server_state';
+import { ApiService } from '../services/api_service';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
@@ -163,6 +165,11 @@ export class HomeScreenState {
    * date: a line above it says so.
    */
   productsStale = false;
+  /**
+   * When the list on show was received, while it is one kept from an earlier run that a refresh
+   * could not bring up to date: the line above it says how old it is. Null otherwise.
+   */
+  productsSavedAt: number | null = null;
   /** The next page of the products on show is on its way: the list ends with a progress row. */
   loadingMore = false;
   /** The next page failed after its retries: the list ends with a "Reintentar" row. */
@@ -170,6 +177,11 @@ export class HomeScreenState {
   /** The categories could not be fetched: the categories pane says so and offers "Reintentar". */
   categoriesFailed = false;
   categoriesFailureText: string = Messages.connectionFailed;
+  /** As `productsSavedAt`, for the category tiles. */
+  categoriesSavedAt: number | null = null;
+  /** The notices could not be fetched and none are held: the notices pane says so with "Reintentar". */
+  noticesFailed = false;
+  noticesFailureText: string = Messages.connectionFailed;
 
   private readonly urlLauncher: UrlLauncher;
   private hooks: ScreenHooks | null = null;
@@ -194,7 +206,8 @@ export class HomeScreenState {
     this.searchController = options.search ?? new SearchTextController();
     // The favourites holder first, then the products holder (which needs the backend client).
     this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
-    this.productsProvider = options.productsProvider ?? new ProductsProvider();
+    this.productsProvider =
+      options.productsProvider ?? new ProductsProvider(new ApiService(), { savedAnswers: appSavedAnswers() });
     this.urlLauncher = options.urlLauncher ?? platformUrlLauncher;
   }
 
@@ -262,22 +275,44 @@ export class HomeScreenState {
     const client = this.productsProvider.queryClient;
     client.mount();
     refetchFailedOnReconnect(client);
+    refetchFailedEvery(client, Settings.failedRefetchIntervalMs);
     // Any answer that lands ends a burst of failures: the next failure may say so again.
     client.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'success') this.burstReported = false;
     });
     this.favoriteProvider.addListener(this.onFavoritesChanged);
-    // Subscribing starts each fetch: categories, notices, then every business.
+    // The favourites tab must not wait for the backend to list what is stored on the device.
+    this.favoriteProvider.loadFavorites().catch(ignore);
+    // The answers kept from the last run are in the cache first, so that they show at once.
+    const restored = this.productsProvider.restored;
+    if (restored) void restored.then(() => this.watchQueries());
+    else this.watchQueries();
+  }
+
+  /** Subscribing starts each fetch: categories, notices, then every business. */
+  private watchQueries(): void {
+    const client = this.productsProvider.queryClient;
     this.categoriesQuery = new QueryObserver(client, this.productsProvider.categoriesQuery());
     this.categoriesQuery.subscribe(this.onCategoriesResult);
     this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
     this.noticesQuery.subscribe(this.onNoticesResult);
     this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
-    const listing = new InfiniteQueryObserver(client, this.productsProvider.productsQuery(''));
+    this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
+    // Words typed while the kept answers were being read are the search to show.
+    const listing = new InfiniteQueryObserver(
+      client,
+      this.productsProvider.productsQuery(this.searchController.text, this.selectedCategory),
+    );
     this.listing = listing;
     listing.subscribe(this.onListingResult);
-    // The favourites tab must not wait for the backend to list what is stored on the device.
-    this.favoriteProvider.loadFavorites().catch(ignore);
+  }
+
+  /** When a shown answer is one kept from an earlier run that a refresh could not replace. */
+  private savedAtOf(result: { data?: unknown; dataUpdatedAt: number; status: string; failureCount: number }): number | null {
+    const refreshFailed = result.status === 'error' || result.failureCount > 0;
+    return result.data !== undefined && refreshFailed && this.productsProvider.isSaved(result.dataUpdatedAt)
+      ? result.dataUpdatedAt
+      : null;
   }
 
   /** Asks for the categories again (after a failure, on "Inicio", on "Reintentar"). */
@@ -290,6 +325,7 @@ export class HomeScreenState {
     const failing = result.data === undefined && (result.status === 'error' || result.failureCount > 0);
     this.categoriesFailed = failing;
     this.categoriesFailureText = failureTextOf(result.error ?? result.failureReason);
+    this.categoriesSavedAt = this.savedAtOf(result);
     if (failing && !this.categoriesFailing) this.reportLoadFailure(this.categoriesFailureText);
     this.categoriesFailing = failing;
     this.changed();
@@ -314,14 +350,20 @@ export class HomeScreenState {
   }
 
   private readonly onNoticesResult = (result: QueryObserverResult<Aviso[], ApiError>): void => {
+    // Nothing held and the load failing: the pane says so rather than "no notices".
+    const failing = result.data === undefined && (result.status === 'error' || result.failureCount > 0);
+    this.noticesFailed = failing;
+    this.noticesFailureText = failureTextOf(result.error ?? result.failureReason);
     if (this.currentIndex !== Tabs.avisos) return;
-    if (result.status === 'error' && !result.isFetching) {
-      this.reportLoadFailure(failureTextOf(result.error));
-      return;
-    }
-    if (result.data === undefined || result.isFetching) return;
-    this.avisos = [...result.data];
+    if (result.status === 'error' && !result.isFetching) this.reportLoadFailure(this.noticesFailureText);
+    if (result.data !== undefined && !result.isFetching) this.avisos = [...result.data];
     this.changed();
+  };
+
+  /** The notices pane's "Reintentar". */
+  readonly retryNotices = (): void => {
+    this.burstReported = false;
+    this.noticesQuery?.refetch().catch(ignore);
   };
 
   /**
@@ -360,6 +402,7 @@ export class HomeScreenState {
       if (!this.showingFavorites) this.visibleProducts = this.marked(this.shown(this.allProducts, category));
       this.loadFailed = false;
       this.productsStale = firstPageFailing;
+      this.productsSavedAt = firstPageFailing ? this.savedAtOf(result) : null;
     } else if (firstPageFailing || (this.loadFailed && result.isFetching && sameKey(this.failedKey, listing.options.queryKey ?? []))) {
       // (Asked again after a failure: the failure stays on show until the answer lands.)
       // Nothing of these words can be shown: never an older list in their place.
@@ -367,10 +410,12 @@ export class HomeScreenState {
       if (!this.showingFavorites) this.visibleProducts = [];
       this.loadFailed = true;
       this.productsStale = false;
+      this.productsSavedAt = null;
     } else {
       // Still on its way: the list held so far stays until the answer lands.
       this.loadFailed = false;
       this.productsStale = false;
+      this.productsSavedAt = null;
     }
     if (failure) this.failureText = failureTextOf(failure);
     this.failedKey = this.loadFailed ? listing.options.queryKey : undefined;

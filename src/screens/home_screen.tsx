@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Snackbar } from 'react-native-paper';
+import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, savedResultsText, TextPalette } from '../utils/constants';
@@ -183,6 +183,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     [screenWidth, showMessage, isMounted],
   );
   const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
+  // An older list stays while the newest search is on its way, dimmed and marked busy.
+  const dimmed = kind === 'products' && !state.showingFavorites && state.searching;
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
@@ -217,6 +219,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               </Text>
             )}
           </View>
+          {state.searching ? (
+            <View testID="search-progress" pointerEvents="none" style={styles.searchProgress}>
+              <ProgressBar indeterminate color={Palette.accentRed} style={styles.searchProgressBar} />
+            </View>
+          ) : null}
         </View>
         {/* The content area reaches up under the header: what scrolls up past its top stays
             visible in the 20 of space and beside the header's rounded corners, then passes
@@ -224,8 +231,9 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         <FlatList
           ref={listRef}
           testID="home-content"
+          aria-busy={dimmed}
           style={StyleSheet.absoluteFill}
-          contentContainerStyle={[styles.content, { paddingTop: topPadding }]}
+          contentContainerStyle={[styles.content, { paddingTop: topPadding }, dimmed && styles.dimmed]}
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
@@ -373,6 +381,20 @@ const styles = StyleSheet.create({
   },
   headerSlot: {
     height: headerSlotHeight,
+  },
+  // A thin line along the header's lower edge, over its padding: the header keeps its size.
+  searchProgress: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+  },
+  searchProgressBar: {
+    height: 3,
+    backgroundColor: 'transparent',
+  },
+  dimmed: {
+    opacity: 0.4,
   },
   chips: {
     marginTop: 5,

@@ -170,6 +170,12 @@ export class HomeScreenState {
    * could not bring up to date: the line above it says how old it is. Null otherwise.
    */
   productsSavedAt: number | null = null;
+  /**
+   * The newest search has been on its way for a moment with no answer of its words to show: a
+   * progress line shows under the header and the list held so far is dimmed. A quick answer never
+   * sets it, so the list does not flicker.
+   */
+  searching = false;
   /** The next page of the products on show is on its way: the list ends with a progress row. */
   loadingMore = false;
   /** The next page failed after its retries: the list ends with a "Reintentar" row. */
@@ -201,6 +207,7 @@ export class HomeScreenState {
   private failedKey: readonly unknown[] | undefined;
   private pageFailing = false;
   private categoriesFailing = false;
+  private searchingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
@@ -350,8 +357,11 @@ export class HomeScreenState {
   }
 
   private readonly onNoticesResult = (result: QueryObserverResult<Aviso[], ApiError>): void => {
-    // Nothing held and the load failing: the pane says so rather than "no notices".
-    const failing = result.data === undefined && (result.status === 'error' || result.failureCount > 0);
+    // Nothing held and the load failing: the pane says so rather than "no notices" (also while
+    // it is asked again, until the answer lands).
+    const failing =
+      result.data === undefined &&
+      (result.status === 'error' || result.failureCount > 0 || (this.noticesFailed && result.isFetching));
     this.noticesFailed = failing;
     this.noticesFailureText = failureTextOf(result.error ?? result.failureReason);
     if (this.currentIndex !== Tabs.avisos) return;
@@ -421,6 +431,7 @@ export class HomeScreenState {
     this.failedKey = this.loadFailed ? listing.options.queryKey : undefined;
     this.pageFailed = hasData && result.isFetchNextPageError && !result.isFetching;
     this.loadingMore = result.isFetchingNextPage;
+    this.watchSearching(!hasData && result.isFetching && !this.loadFailed);
 
     if (firstPageFailing && !this.listingFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
     this.listingFailing = firstPageFailing;
@@ -428,6 +439,22 @@ export class HomeScreenState {
     this.pageFailing = this.pageFailed;
     this.changed();
   };
+
+  /** Sets `searching` once the newest search has waited `searchingIndicatorDelayMs`; clears it when it ends. */
+  private watchSearching(waiting: boolean): void {
+    if (!waiting) {
+      if (this.searchingTimer !== null) clearTimeout(this.searchingTimer);
+      this.searchingTimer = null;
+      this.searching = false;
+      return;
+    }
+    if (this.searching || this.searchingTimer !== null) return;
+    this.searchingTimer = setTimeout(() => {
+      this.searchingTimer = null;
+      this.searching = true;
+      this.changed();
+    }, Settings.searchingIndicatorDelayMs);
+  }
 
   /**
    * The list's end was reached (the screen calls this from its list's end-reached event): fetch

@@ -146,6 +146,8 @@ export const Settings = {
    * while the app is in the foreground, until it answers.
    */
   failedRefetchIntervalMs: 30_000,
+  /** A search on its way longer than this shows a progress line and dims the list held so far. */
+  searchingIndicatorDelayMs: 300,
   /** Businesses asked for at a time; the next page is fetched when the list is scrolled to its end. */
   productsPageSize: 60,
 } as const;

@@ -2,8 +2,8 @@
 // at 100k businesses. Three figures:
 // - a start with kept answers against a start from the network, on the same run: from the page's
 //   navigation to the frame that first draws a category tile, median of several reloads in one
-//   browser context (the bundle comes from the browser's cache in both), the kept value removed
-//   before each start from the network;
+//   browser context, the kept value removed before each start from the network; once on the
+//   loopback and once with every backend request held 300 ms, as on mobile data;
 // - the kept value's size after 10 searches typed one after the other;
 // - the time to restore that value into a fresh cache (read, checked, records rebuilt), in Node.
 import fs from 'node:fs';
@@ -24,10 +24,17 @@ import type { Benchmark, Figure } from './types';
 const PHONE = { width: 390, height: 844 };
 const START_RATIO_GOAL = 0.5;
 const SIZE_GOAL_BYTES = 1024 * 1024;
+/** A round trip on mobile data, added to every backend request. */
+const MOBILE_LATENCY_MS = 300;
 
-// Runs in the page before the app: the time of the first frame that shows a category tile.
+// Runs in the page before the app: the time of the first frame that shows a category tile. A
+// start asked to be one from the network drops the kept value before the app can read it.
 const TILE_PROBE = `
 (() => {
+  if (sessionStorage.getItem('dropKept') !== null) {
+    localStorage.removeItem('${SAVED_ANSWERS_KEY}');
+    sessionStorage.removeItem('dropKept');
+  }
   window.__tileAt = null;
   const look = () => {
     if (window.__tileAt !== null) return;
@@ -50,6 +57,20 @@ declare global {
 async function tileDrawnAt(page: Page): Promise<number> {
   await page.waitForFunction(() => window.__tileAt !== null, undefined, { timeout: 30_000 });
   return page.evaluate(() => window.__tileAt as number);
+}
+
+/** Waits until the kept value holds the categories. */
+async function keptCategories(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (key) => {
+      const text = window.localStorage.getItem(key);
+      if (!text) return false;
+      const value = JSON.parse(text) as { clientState: { queries: { queryKey: unknown[] }[] } };
+      return value.clientState.queries.some((q) => q.queryKey[0] === 'categories');
+    },
+    SAVED_ANSWERS_KEY,
+    { timeout: 30_000 },
+  );
 }
 
 /** Waits until the kept value names `count` searches or more. */
@@ -109,26 +130,39 @@ export const bench: Benchmark = {
         });
 
         const rounds = context.quick ? 3 : 7;
-        const kept: number[] = [];
-        const network: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          // From the network: nothing kept.
-          await page.evaluate((key) => window.localStorage.removeItem(key), SAVED_ANSWERS_KEY);
-          await page.reload();
-          network.push(await tileDrawnAt(page));
-          await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, SAVED_ANSWERS_KEY);
-          await page.reload();
-          kept.push(await tileDrawnAt(page));
+        // On the machine's own loopback, and with each backend request delayed as on mobile data
+        // (the app's own files are on the phone: only its backend requests travel).
+        const backendRoute = `${stack.url}/rest/**`;
+        for (const latency of [0, MOBILE_LATENCY_MS]) {
+          if (latency > 0) {
+            await page.route(backendRoute, async (route) => {
+              await new Promise((resolve) => setTimeout(resolve, latency));
+              await route.continue();
+            });
+          }
+          const kept: number[] = [];
+          const network: number[] = [];
+          for (let round = 0; round < rounds; round++) {
+            // From the network: nothing kept.
+            await page.evaluate(() => window.sessionStorage.setItem('dropKept', '1'));
+            await page.reload();
+            network.push(await tileDrawnAt(page));
+            await keptCategories(page);
+            await page.reload();
+            kept.push(await tileDrawnAt(page));
+          }
+          if (latency > 0) await page.unroute(backendRoute);
+          const where = latency === 0 ? 'loopback' : `${latency} ms per request`;
+          context.log(`first tile (${where}), kept answers: ${kept.map((t) => t.toFixed(0)).join(' ')} ms`);
+          context.log(`first tile (${where}), from the network: ${network.map((t) => t.toFixed(0)).join(' ')} ms`);
+          const startRatio = median(kept) / median(network);
+          figures.push({
+            name: `start to first tile, kept answers vs from the network at 100k, ${where} (medians of ${rounds})`,
+            value: `${ratio(startRatio)} (${ms(median(kept))} vs ${ms(median(network))})`,
+            goal: `<= ${START_RATIO_GOAL}x`,
+            verdict: verdict(startRatio <= START_RATIO_GOAL),
+          });
         }
-        context.log(`first tile, kept answers: ${kept.map((t) => t.toFixed(0)).join(' ')} ms`);
-        context.log(`first tile, from the network: ${network.map((t) => t.toFixed(0)).join(' ')} ms`);
-        const startRatio = median(kept) / median(network);
-        figures.push({
-          name: `start to first tile, kept answers vs from the network at 100k (medians of ${rounds})`,
-          value: `${ratio(startRatio)} (${ms(median(kept))} vs ${ms(median(network))})`,
-          goal: `<= ${START_RATIO_GOAL}x`,
-          verdict: verdict(startRatio <= START_RATIO_GOAL),
-        });
 
         // Restoring the value of the ten searches, as the app does at start-up.
         const buster = (JSON.parse(text) as { buster: string }).buster;

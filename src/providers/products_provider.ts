@@ -1,8 +1,7 @@
 // The businesses, categories and notices the app fetches, for the home screen and the ad card. The
 // answers themselves live in the server-state cache (see ./server_state): one entry per search
 // (keyword and category) holding its pages, one for the categories and one for the notices. This
-// holder defines those entries, keeps the lists of the last completed fetch of each kind, and
-// notifies after every completed fetch.
+// holder defines those entries and keeps the freshest record of each favourite it has seen.
 import {
   type InfiniteData,
   type InfiniteQueryObserverOptions,
@@ -22,7 +21,6 @@ import {
   sendableKeyword,
 } from '../services/api_service';
 import { Settings } from '../utils/constants';
-import { ChangeNotifier } from './change_notifier';
 import type { SavedAnswers } from './saved_answers';
 import { createServerState, type ServerStateOptions } from './server_state';
 
@@ -75,11 +73,7 @@ export interface ProductsProviderOptions extends ServerStateOptions {
   savedAnswers?: SavedAnswers;
 }
 
-export class ProductsProvider extends ChangeNotifier {
-  /** The businesses of the last completed fetch of a page, of whichever search. */
-  products: readonly Product[] = [];
-  categories: readonly CategoryEntry[] = [];
-  notifications: readonly Aviso[] = [];
+export class ProductsProvider {
   apiService: ApiService;
   readonly queryClient: QueryClient;
   readonly pageSize: number;
@@ -98,7 +92,6 @@ export class ProductsProvider extends ChangeNotifier {
   private wanted: ReadonlySet<string> | null = null;
 
   constructor(apiService: ApiService = new ApiService(), options: ProductsProviderOptions = {}) {
-    super();
     this.apiService = apiService;
     this.pageSize = options.pageSize ?? Settings.productsPageSize;
     this.queryClient = options.queryClient ?? createServerState(options);
@@ -128,24 +121,14 @@ export class ProductsProvider extends ChangeNotifier {
   categoriesQuery(): QueryObserverOptions<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> {
     return {
       queryKey: ['categories'],
-      queryFn: async ({ signal }) => {
-        const categories = await this.apiService.getCategories({ signal });
-        this.categories = categories;
-        this.notifyListeners();
-        return categories;
-      },
+      queryFn: ({ signal }) => this.apiService.getCategories({ signal }),
     };
   }
 
   notificationsQuery(): QueryObserverOptions<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> {
     return {
       queryKey: ['notifications'],
-      queryFn: async ({ signal }) => {
-        const notifications = await this.apiService.getNotifications({ signal });
-        this.notifications = notifications;
-        this.notifyListeners();
-        return notifications;
-      },
+      queryFn: ({ signal }) => this.apiService.getNotifications({ signal }),
     };
   }
 
@@ -159,30 +142,7 @@ export class ProductsProvider extends ChangeNotifier {
     const page: ProductsPage = { limite: this.pageSize, ...(start ?? { desde: 0 }) };
     const answer = await this.apiService.getProductsPage(keyword, category, page, { signal });
     this.remember(answer.products);
-    this.products = answer.products;
-    this.notifyListeners();
     return answer;
-  }
-
-  /**
-   * Fetches the businesses, every match or one page, outside the cache, and notifies. A failed
-   * fetch keeps the list and does not notify.
-   */
-  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
-    const products = await this.apiService.getProducts(keyword, category, page);
-    this.remember(products);
-    this.products = products;
-    this.notifyListeners();
-    return products;
-  }
-
-  /** Fetches the categories through the cache (a fetch already under way is joined) and notifies. */
-  async getCategories(): Promise<void> {
-    await this.queryClient.fetchQuery({ ...this.categoriesQuery(), staleTime: 0 });
-  }
-
-  async getNotifications(): Promise<void> {
-    await this.queryClient.fetchQuery({ ...this.notificationsQuery(), staleTime: 0 });
   }
 
   /** From now on only these businesses' records are kept (the favourites); the others go. */

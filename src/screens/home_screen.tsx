@@ -324,7 +324,7 @@ function ContentFooter(props: { state: HomeScreenState; hasItems: boolean; loadi
         {ScreenTexts.adHeading}
       </Text>
       <View style={styles.adCard}>
-        <NativeAdCard productsProvider={state.productsProvider} />
+        <NativeAdCard onListingChanged={state.subscribeListingChanged} />
       </View>
     </View>
   );

@@ -111,7 +111,7 @@ interface Harness {
   messages: string[];
   /** Jumps of the content area to its top. */
   jumps: () => number;
-  /** Notifications of the products holder (each one reloads the ad card). */
+  /** Notifications that the listing changed (each one may reload the ad card). */
   holderNotifications: () => number;
   setMounted(mounted: boolean): void;
   /** The user edits the search field to this text. */
@@ -133,13 +133,13 @@ function openScreen(store: FavoritesStore = LocalStorage, retries: 'none' | 'app
   let jumps = 0;
   let notifications = 0;
   let mounted = true;
-  productsProvider.addListener(() => notifications++);
   const screen = new HomeScreenState({
     favoriteProvider,
     productsProvider,
     urlLauncher: launcher,
     search: field,
   });
+  screen.subscribeListingChanged(() => notifications++);
   screen.attach({
     scroll: { scrollToTop: () => jumps++ },
     messages: { show: (text) => messages.push(text) },
@@ -429,7 +429,7 @@ describe('categories and search', () => {
     await answerFullLists(h);
   });
 
-  test('the provider notifies where the screen switches or filters', async () => {
+  test('the listing is announced as changed where the screen switches or filters', async () => {
     const h = await startedScreen();
     const before = h.holderNotifications();
     h.screen._onCategorySelected(true, COMIDA); // the switch to "Inicio" and the filter
@@ -437,7 +437,17 @@ describe('categories and search', () => {
     h.type('x'); // the switch to "Inicio"
     expect(h.holderNotifications() - before).toBe(3);
     await answerFullLists(h);
+    // An answer of the search on show changes the listing; one of a search overtaken does not.
+    h.type('xy');
+    expect(h.holderNotifications() - before).toBe(4);
     await h.backend.search('x').answer([]);
+    expect(h.holderNotifications() - before).toBe(4);
+    await h.backend.search('xy').answer([TACOS]);
+    expect(h.holderNotifications() - before).toBe(5);
+    // Nor do the categories or the notices.
+    h.screen.retryCategories();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(h.holderNotifications() - before).toBe(5);
   });
 });
 

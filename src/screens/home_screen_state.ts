@@ -194,6 +194,7 @@ export class HomeScreenState {
   private setUp = false;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
+  private readonly listingListeners = new Set<() => void>();
   /** The one owner of which search is on show; its answers, pages and failures. */
   private listing: InfiniteQueryObserver<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart> | null = null;
   private categoriesQuery: QueryObserver<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> | null = null;
@@ -225,6 +226,17 @@ export class HomeScreenState {
     this.subscribers.add(listener);
     return () => {
       this.subscribers.delete(listener);
+    };
+  };
+
+  /**
+   * For the ad card: `listener` is called whenever the listing on show changes (an answer lands,
+   * a category is chosen, a tab shows another list). Returns the unsubscribe.
+   */
+  readonly subscribeListingChanged = (listener: () => void): (() => void) => {
+    this.listingListeners.add(listener);
+    return () => {
+      this.listingListeners.delete(listener);
     };
   };
 
@@ -290,26 +302,16 @@ export class HomeScreenState {
     this.favoriteProvider.addListener(this.onFavoritesChanged);
     // The favourites tab must not wait for the backend to list what is stored on the device.
     this.favoriteProvider.loadFavorites().catch(ignore);
-    // The answers kept from the last run are in the cache first, so that they show at once.
-    const restored = this.productsProvider.restored;
-    if (restored) void restored.then(() => this.watchQueries());
-    else this.watchQueries();
-  }
-
-  /** Subscribing starts each fetch: categories, notices, then every business. */
-  private watchQueries(): void {
-    const client = this.productsProvider.queryClient;
+    // Subscribing starts each fetch: categories, notices, then every business. The answers kept
+    // from the last run join the cache as soon as they are read (an answer of this run that came
+    // first is newer and stays), and show at once.
     this.categoriesQuery = new QueryObserver(client, this.productsProvider.categoriesQuery());
     this.categoriesQuery.subscribe(this.onCategoriesResult);
     this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
     this.noticesQuery.subscribe(this.onNoticesResult);
     this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
     this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
-    // Words typed while the kept answers were being read are the search to show.
-    const listing = new InfiniteQueryObserver(
-      client,
-      this.productsProvider.productsQuery(this.searchController.text, this.selectedCategory),
-    );
+    const listing = new InfiniteQueryObserver(client, this.productsProvider.productsQuery(''));
     this.listing = listing;
     listing.subscribe(this.onListingResult);
   }
@@ -406,6 +408,7 @@ export class HomeScreenState {
       if (result.dataUpdatedAt !== this.listingUpdatedAt) {
         this.listingUpdatedAt = result.dataUpdatedAt;
         this.favoriteProvider.loadFavorites().catch(ignore);
+        this.listingChanged();
       }
       const category = listing.options.queryKey?.[2] ?? ALL_CATEGORIES;
       this.allProducts = listingOf(result.data);
@@ -514,7 +517,7 @@ export class HomeScreenState {
         // A category is asked of the backend when it is chosen, so no whole list is fetched here.
         this.sectionTitle = SectionTitles.inicio;
         this.selectedCategory = ALL_CATEGORIES;
-        this.productsProvider.notifyListeners();
+        this.listingChanged();
         this.showingFavorites = false;
         this.changed();
         this.visibleProducts = this.marked(this.allProducts);
@@ -525,7 +528,7 @@ export class HomeScreenState {
         this.selectedCategory = ALL_CATEGORIES;
         // The favourites stay on show whatever product load lands meanwhile.
         this.visibleProducts = this.favouritesToShow([]);
-        this.productsProvider.notifyListeners();
+        this.listingChanged();
         this.updateFavorites();
         this.showingFavorites = true;
         this.changed();
@@ -575,7 +578,7 @@ export class HomeScreenState {
     this.selectedCategory = name;
     if (name !== ALL_CATEGORIES) this.visibleProducts = inCategory(this.allProducts, name);
     void this._loadProducts(this.searchController.text, name);
-    this.productsProvider.notifyListeners();
+    this.listingChanged();
     this.updateFavorites();
     this.changed();
   }
@@ -687,6 +690,10 @@ export class HomeScreenState {
     if (!hooks?.messages) return;
     if (hooks.isMounted && !hooks.isMounted()) return;
     hooks.messages.show(text);
+  }
+
+  private listingChanged(): void {
+    for (const listener of [...this.listingListeners]) listener();
   }
 
   /** A state change: the screen draws again after the running operation. */

@@ -83,6 +83,25 @@ describe('a cold start with the backend down', () => {
     }
   });
 
+  test('with the backend slow to answer, the kept tiles show before its answer', async () => {
+    const opened = await openApp(browser, app.url);
+    const { page } = opened;
+    try {
+      await page.getByTestId('category-tile-0').waitFor({ timeout: 20_000 });
+      await savedSearch(page, '');
+      // Held for longer than the test runs: whatever shows comes from the device.
+      proxy.rule = (r) => (isCategories(r.path) ? { delayMs: 120_000 } : 'pass');
+      const before = proxy.seen.length;
+      await page.reload();
+      await page.getByTestId('category-tile-0').waitFor({ timeout: 10_000 });
+      const held = proxy.seen.slice(before).filter((r) => isCategories(r.path));
+      expect(held.length).toBeGreaterThan(0);
+      expect(await page.getByTestId('categories-saved').count()).toBe(0);
+    } finally {
+      await opened.close();
+    }
+  });
+
   test('a kept value written for another backend is not shown', async () => {
     const opened = await openApp(browser, app.url);
     const { page } = opened;
@@ -218,6 +237,51 @@ describe('a search on a slow network', () => {
       expect(overtaken.length).toBeGreaterThan(0);
       expect(overtaken.map((r) => [JSON.parse(r.body).keyword, r.abandoned])).toEqual(overtaken.map((r) => [JSON.parse(r.body).keyword, true]));
       expect(searches.at(-1)!.abandoned).toBe(false);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('pictures that are missing', () => {
+  test('a notice with no picture and one whose picture answers 404 draw the placeholder; the rows keep one layout', async () => {
+    proxy.rule = (r) =>
+      isNotices(r.path)
+        ? {
+            rewrite: (body) => {
+              const [first] = JSON.parse(body) as Record<string, unknown>[];
+              const picture = String(first.url_imagen);
+              return JSON.stringify([
+                { ...first, title: 'Con foto' },
+                { ...first, title: 'Sin foto', url_imagen: null },
+                { ...first, title: 'Foto perdida', url_imagen: picture.replace(/[^/]+$/, 'no-existe.png') },
+              ]);
+            },
+          }
+        : 'pass';
+    const opened = await openApp(browser, app.url);
+    const { page } = opened;
+    try {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByTestId('category-tile-0').waitFor({ timeout: 20_000 });
+      await page.getByTestId('bottom-bar-item-2').click();
+      await page.getByTestId('aviso-1-fallback').waitFor();
+      await page.getByTestId('aviso-2-fallback').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="aviso-0-picture"] img');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      });
+      expect(await page.getByTestId('aviso-2-picture').count()).toBe(0);
+      const boxes = [];
+      for (const i of [0, 1, 2]) {
+        const picture = (await page.getByTestId(`aviso-${i}-box`).boundingBox())!;
+        const texts = (await page.getByTestId(`aviso-${i}-texts`).boundingBox())!;
+        const row = (await page.getByTestId(`aviso-${i}-row`).boundingBox())!;
+        boxes.push({ picture: [picture.x, picture.width, picture.height], texts: [texts.x, texts.width], row: row.height });
+      }
+      expect(boxes[1]).toEqual(boxes[0]);
+      expect(boxes[2]).toEqual(boxes[0]);
+      expect(boxes[0].picture.slice(1)).toEqual([66, 66]);
     } finally {
       await opened.close();
     }

@@ -110,7 +110,10 @@ export function getContentRows(
         const failure = <ConnectionFailedWidget onRetry={state.retryNotices} message={state.noticesFailureText} />;
         return [{ key: 'avisos-failed', element: failure, gapAbove: itemGap }];
       }
-      return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+      const notices = asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+      if (state.noticesSavedAt === null || state.avisos.length === 0) return notices;
+      const line = <StaleResultsLine testID="avisos-saved" message={savedResultsText(Date.now() - state.noticesSavedAt)} />;
+      return [{ key: 'avisos-saved', element: line }, ...notices];
     case 'info':
       return asItems(new InfoContent().getContents(context), 'info');
     case 'categories':

@@ -1463,6 +1463,7 @@ describe('answers kept from the last run', () => {
           mutations: [],
           queries: [
             entry(['categories'], CATEGORY_ROWS.slice(0, 2)),
+            entry(['notifications'], [{ title: NOTICE_B.title, description: NOTICE_B.description }]),
             entry(['products', '', null], { pages: [{ products: [TACOS, CAFE], rowCount: 2, skipped: 0, cursor: null }], pageParams: [null] }),
           ],
         },
@@ -1509,6 +1510,15 @@ describe('answers kept from the last run', () => {
     expect(screen.loadFailed).toBe(false);
     expect(names(screen.visibleProducts)).toEqual(namesOf([TACOS, CAFE]));
     expect(savedResultsText(Date.now() - savedAt)).toBe('Sin conexión: resultados guardados hace 3 h');
+
+    screen.onTabSelected(2);
+    expect(screen.avisos.map((a) => a.title)).toEqual([NOTICE_B.title]);
+    // (The start's own request, and the tab's fresh one.)
+    for (const call of backend.pending(NOTICES_TABLE)) await call.fail();
+    expect(screen.noticesSavedAt).toBe(savedAt);
+    expect(screen.noticesFailed).toBe(false);
+    expect(screen.avisos.map((a) => a.title)).toEqual([NOTICE_B.title]);
+    screen.onTabSelected(0);
 
     screen.retryCategories();
     await backend.categories().answer(CATEGORY_ROWS);

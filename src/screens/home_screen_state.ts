@@ -188,6 +188,8 @@ export class HomeScreenState {
   /** The notices could not be fetched and none are held: the notices pane says so with "Reintentar". */
   noticesFailed = false;
   noticesFailureText: string = Messages.connectionFailed;
+  /** As `productsSavedAt`, for the notices. */
+  noticesSavedAt: number | null = null;
 
   private readonly urlLauncher: UrlLauncher;
   private hooks: ScreenHooks | null = null;
@@ -366,6 +368,7 @@ export class HomeScreenState {
       (result.status === 'error' || result.failureCount > 0 || (this.noticesFailed && result.isFetching));
     this.noticesFailed = failing;
     this.noticesFailureText = failureTextOf(result.error ?? result.failureReason);
+    this.noticesSavedAt = this.savedAtOf(result);
     if (this.currentIndex !== Tabs.avisos) return;
     if (result.status === 'error' && !result.isFetching) this.reportLoadFailure(this.noticesFailureText);
     if (result.data !== undefined && !result.isFetching) this.avisos = [...result.data];

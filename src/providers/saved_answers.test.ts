@@ -117,6 +117,8 @@ describe('kept and restored', () => {
     expect(first).toBeInstanceOf(Product);
     expect([first.idEmpresa, first.nombreEmpresa, first.categorias, first.mexicanidad]).toEqual(['pan-0', 'Negocio pan-0', ['Comida'], 'Hecho en México']);
     expect(pan.pages[1].cursor).toBe('pan-c1');
+    // Not let go of after the cache's usual few minutes: typed again later in the run, it shows at once.
+    expect(restored.getQueryCache().find({ queryKey: productsKey('pan') })!.gcTime).toBe(7 * DAY);
   });
 
   test('only the ten most recently answered searches are kept, also those the cache has let go', async () => {

@@ -239,7 +239,14 @@ export class SavedAnswers {
       deserialize: readSavedAnswers,
     });
     try {
-      await persistQueryClientRestore({ queryClient: client, persister, maxAge: savedAnswersMaxAgeMs, buster: this.buster });
+      await persistQueryClientRestore({
+        queryClient: client,
+        persister,
+        maxAge: savedAnswersMaxAgeMs,
+        buster: this.buster,
+        // Kept in memory for the run (they are few): a kept search typed again later shows at once.
+        hydrateOptions: { defaultOptions: { queries: { gcTime: savedAnswersMaxAgeMs } } },
+      });
     } catch {
       // Already dropped by the library; the app starts without it.
     }

@@ -186,8 +186,9 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     [screenWidth, showMessage, isMounted],
   );
   const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
-  // An older list stays while the newest search is on its way, dimmed and marked busy.
-  const dimmed = kind === 'products' && !state.showingFavorites && state.searching;
+  // While the newest search is on its way the list held so far stays, dimmed and marked busy,
+  // under a progress line (not over the tiles or the favourites, which it does not concern).
+  const searching = kind === 'products' && !state.showingFavorites && state.searching;
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
@@ -222,7 +223,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               </Text>
             )}
           </View>
-          {state.searching ? (
+          {searching ? (
             <View testID="search-progress" pointerEvents="none" style={styles.searchProgress}>
               <ProgressBar indeterminate color={Palette.accentRed} style={styles.searchProgressBar} />
             </View>
@@ -234,9 +235,9 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         <FlatList
           ref={listRef}
           testID="home-content"
-          aria-busy={dimmed}
+          aria-busy={searching}
           style={StyleSheet.absoluteFill}
-          contentContainerStyle={[styles.content, { paddingTop: topPadding }, dimmed && styles.dimmed]}
+          contentContainerStyle={[styles.content, { paddingTop: topPadding }, searching && styles.dimmed]}
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}

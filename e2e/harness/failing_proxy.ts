@@ -10,7 +10,9 @@ export type ProxyVerdict =
   | 'cut'
   | { status: number; body?: string; headers?: Record<string, string> }
   /** Passed on, and the backend's answer body changed before the app gets it. */
-  | { rewrite: (body: string) => string };
+  | { rewrite: (body: string) => string }
+  /** Passed on after a pause, as a slow network would. */
+  | { delayMs: number };
 
 export interface ProxiedRequest {
   method: string;
@@ -19,6 +21,8 @@ export interface ProxiedRequest {
   body: string;
   /** When it came in (Date.now()). */
   at: number;
+  /** The app closed the connection before the answer was sent whole (it dropped the request). */
+  abandoned: boolean;
 }
 
 export interface FailingProxy {
@@ -43,53 +47,78 @@ export async function startFailingProxy(target: string): Promise<FailingProxy> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      const request = { method: req.method ?? 'GET', path: req.url ?? '/', body: body.toString('utf8'), at: Date.now() };
+      const request: ProxiedRequest = {
+        method: req.method ?? 'GET',
+        path: req.url ?? '/',
+        body: body.toString('utf8'),
+        at: Date.now(),
+        abandoned: false,
+      };
+      res.on('close', () => {
+        if (!res.writableFinished) request.abandoned = true;
+      });
       const preflight = request.method === 'OPTIONS';
       if (!preflight) proxy.seen.push(request);
-      const verdict = preflight ? 'pass' : proxy.rule(request);
-      if (verdict === 'cut') {
-        req.socket.destroy();
+      const ruled = preflight ? 'pass' : proxy.rule(request);
+      if (ruled !== 'pass' && ruled !== 'cut' && 'delayMs' in ruled) {
+        setTimeout(() => {
+          if (!request.abandoned) answer(req, res, request, body, 'pass');
+        }, ruled.delayMs);
         return;
       }
-      if (verdict !== 'pass' && 'status' in verdict) {
-        res.writeHead(verdict.status, {
-          'Access-Control-Allow-Origin': '*',
-          'Access-Control-Expose-Headers': 'Retry-After',
-          'Content-Type': 'application/json',
-          ...verdict.headers,
-        });
-        res.end(verdict.body ?? '{"message":"fallo provocado"}');
-        return;
-      }
-      const forward = http.request(
-        {
-          hostname: upstream.hostname,
-          port: upstream.port,
-          method: request.method,
-          path: request.path,
-          headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
-        },
-        (answer) => {
-          if (verdict === 'pass') {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-            return;
-          }
-          const parts: Buffer[] = [];
-          answer.on('data', (c: Buffer) => parts.push(c));
-          answer.on('end', () => {
-            const changed = Buffer.from(verdict.rewrite(Buffer.concat(parts).toString('utf8')), 'utf8');
-            const headers = { ...answer.headers, 'content-length': String(changed.length) };
-            delete headers['transfer-encoding'];
-            res.writeHead(answer.statusCode ?? 502, headers);
-            res.end(changed);
-          });
-        },
-      );
-      forward.on('error', () => res.destroy());
-      forward.end(body);
+      answer(req, res, request, body, ruled);
     });
   });
+
+  function answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    request: ProxiedRequest,
+    body: Buffer,
+    verdict: Exclude<ProxyVerdict, { delayMs: number }>,
+  ): void {
+    if (verdict === 'cut') {
+      req.socket.destroy();
+      return;
+    }
+    if (verdict !== 'pass' && 'status' in verdict) {
+      res.writeHead(verdict.status, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': 'Retry-After',
+        'Content-Type': 'application/json',
+        ...verdict.headers,
+      });
+      res.end(verdict.body ?? '{"message":"fallo provocado"}');
+      return;
+    }
+    const forward = http.request(
+      {
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.path,
+        headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
+      },
+      (answer) => {
+        if (verdict === 'pass') {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => {
+          const changed = Buffer.from(verdict.rewrite(Buffer.concat(parts).toString('utf8')), 'utf8');
+          const headers = { ...answer.headers, 'content-length': String(changed.length) };
+          delete headers['transfer-encoding'];
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end(changed);
+        });
+      },
+    );
+    forward.on('error', () => res.destroy());
+    forward.end(body);
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   proxy.url = `http://127.0.0.1:${port}`;

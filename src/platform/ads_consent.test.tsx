@@ -10,16 +10,12 @@ import {
   consentMock,
   nativeAdMock,
 } from '../../tests/setup/mocks/google_mobile_ads';
-import { ProductsProvider } from '../providers/products_provider';
-import { ApiService } from '../services/api_service';
-import type { BackendClient } from '../services/backend';
 import { InfoContent } from '../widgets/contents/info_content';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AdsConsentStore, adsConsent, consentUnavailable } from './ads_consent';
 import * as phone from './ads.native';
 import { consentOf } from './ads_phone';
 
-const emptyBackend: BackendClient = { rpc: async () => [], selectAll: async () => [] };
 const REQUIRED = AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
 
 function InfoPane() {
@@ -35,7 +31,15 @@ beforeEach(() => {
 test('start-up: the SDK starts without waiting for consent; the card asks for an ad only once the answer is in', async () => {
   // The process's answer is not settled before start-up asks.
   expect(adsConsent.get()).toEqual({ requests: null, privacyOptionsRequired: false });
-  const products = new ProductsProvider(new ApiService(emptyBackend));
+  // The listing's changes, as the screen's controller hands them to the card.
+  const listeners = new Set<() => void>();
+  const onListingChanged = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const listingChanged = () => [...listeners].forEach((listener) => listener());
   let started = false;
   void phone.startAdsSdk().then(() => {
     started = true;
@@ -46,12 +50,12 @@ test('start-up: the SDK starts without waiting for consent; the card asks for an
 
   render(
     <>
-      <NativeAdCard productsProvider={products} />
+      <NativeAdCard onListingChanged={onListingChanged} />
       <InfoPane />
     </>,
   );
   await act(async () => {
-    await products.getCategories();
+    listingChanged();
   });
   expect(nativeAdMock.requests).toHaveLength(0);
   expect(screen.getByTestId('native-ad-card-loading')).toBeTruthy();
@@ -73,7 +77,7 @@ test('start-up: the SDK starts without waiting for consent; the card asks for an
   expect(nativeAdMock.requests[0].ad!.destroy).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('native-ad-card-none')).toBeTruthy();
   await act(async () => {
-    await products.getCategories();
+    listingChanged();
   });
   expect(nativeAdMock.requests).toHaveLength(1);
 

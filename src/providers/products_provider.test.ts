@@ -3,6 +3,8 @@
 // fails it, so that answers can arrive in any order the test chooses.
 import { InfiniteQueryObserver, QueryObserver } from '@tanstack/query-core';
 
+import type { Aviso } from '../models/aviso';
+import type { CategoryEntry } from '../models/category_entry';
 import { Product } from '../models/product';
 import { ApiError, ApiService } from '../services/api_service';
 import { BackendError, BackendTimeoutError } from '../services/backend';
@@ -36,9 +38,7 @@ function setUp(options: ProductsProviderOptions = { retry: () => false }) {
   const backend = new DeferredBackend();
   const provider = new ProductsProvider(new ApiService(backend), { pageSize: 2, ...options });
   openProviders.push(provider);
-  let notifications = 0;
-  provider.addListener(() => notifications++);
-  return { backend, provider, notifications: () => notifications };
+  return { backend, provider };
 }
 
 /** The listing of one search as the screen watches it. */
@@ -72,7 +72,11 @@ afterEach(async () => {
   }
 });
 
-// ---- the three lists fetched by their operations -----------------------------------------------
+// ---- the three entries, each fetched through the cache -----------------------------------------
+
+/** A search fetched through its cache entry, as a first load or a refresh of it. */
+const fetchSearch = (p: ProductsProviderType, keyword: string) =>
+  p.queryClient.fetchInfiniteQuery({ ...p.productsQuery(keyword), staleTime: 0 });
 
 interface ListKind {
   name: string;
@@ -86,47 +90,43 @@ const kinds: ListKind[] = [
   {
     name: 'products',
     request: PRODUCTS_RPC,
-    fetch: (p) => p.getProducts('x'),
-    held: (p) => ids(p.products),
+    fetch: (p) => fetchSearch(p, 'x'),
+    held: (p) => ids(listingOf(p.queryClient.getQueryData(productsKey('x')))),
     reply: (tag) => [{ id_empresa: tag, nombre_empresa: 'N', categorias: [] }],
   },
   {
     name: 'categories',
     request: CATEGORIES_RPC,
-    fetch: (p) => p.getCategories(),
-    held: (p) => p.categories.map((c) => c.nombre_categoria),
+    fetch: (p) => p.queryClient.fetchQuery({ ...p.categoriesQuery(), staleTime: 0 }),
+    held: (p) => (p.queryClient.getQueryData<CategoryEntry[]>(['categories']) ?? []).map((c) => c.nombre_categoria),
     reply: (tag) => [{ nombre_categoria: tag, url_imagen_categoria: '' }],
   },
   {
     name: 'notifications',
     request: NOTICES_TABLE,
-    fetch: (p) => p.getNotifications(),
-    held: (p) => p.notifications.map((a) => a.title),
+    fetch: (p) => p.queryClient.fetchQuery({ ...p.notificationsQuery(), staleTime: 0 }),
+    held: (p) => (p.queryClient.getQueryData<Aviso[]>(['notifications']) ?? []).map((a) => a.title),
     reply: (tag) => [{ title: tag }],
   },
 ];
 const [productsKind, categoriesKind, noticesKind] = kinds;
 
 describe.each(kinds)('$name', (kind) => {
-  test('a fetch replaces the list and has notified by the time it completes', async () => {
-    const { backend, provider, notifications } = setUp();
-    let heldWhenNotified: string[] = [];
-    provider.addListener(() => (heldWhenNotified = kind.held(provider)));
+  test('a fetch puts its answer in the cache entry by the time it completes', async () => {
+    const { backend, provider } = setUp();
     const done = kind.fetch(provider);
     expect(kind.held(provider)).toEqual([]);
     await backend.pending(kind.request)[0].answer(kind.reply('a'));
     await done;
     expect(kind.held(provider)).toEqual(['a']);
-    expect(heldWhenNotified).toEqual(['a']);
-    expect(notifications()).toBe(1);
   });
 
   test.each<[string, Error, Partial<ApiError>]>([
     ['the backend refused', new BackendError('down', { status: 503, retryAfter: '7' }), { kind: 'refused', status: 503, retryAfterMs: 7000 }],
     ['the backend could not be reached', new TypeError('Failed to fetch'), { kind: 'connection' }],
     ['the backend did not answer in time', new BackendTimeoutError('the call', 10_000), { kind: 'connection' }],
-  ])('a failed fetch (%s) keeps the list, does not notify and fails with its kind', async (_, cause, failure) => {
-    const { backend, provider, notifications } = setUp();
+  ])('a failed fetch (%s) keeps the list and fails with its kind', async (_, cause, failure) => {
+    const { backend, provider } = setUp();
     const ok = kind.fetch(provider);
     await backend.pending(kind.request)[0].answer(kind.reply('kept'));
     await ok;
@@ -136,11 +136,10 @@ describe.each(kinds)('$name', (kind) => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject(failure);
     expect(kind.held(provider)).toEqual(['kept']);
-    expect(notifications()).toBe(1);
   });
 
   test('a reply that is not a list of rows fails as a malformed answer and keeps the list', async () => {
-    const { backend, provider, notifications } = setUp();
+    const { backend, provider } = setUp();
     const ok = kind.fetch(provider);
     await backend.pending(kind.request)[0].answer(kind.reply('kept'));
     await ok;
@@ -150,27 +149,24 @@ describe.each(kinds)('$name', (kind) => {
     const result = await failing;
     if (kind.name === 'products') {
       // A business search leaves the rows it cannot read out instead.
-      expect(result).toEqual({ value: [] });
+      expect(result).not.toHaveProperty('error');
       expect(kind.held(provider)).toEqual([]);
-      expect(notifications()).toBe(2);
     } else {
       expect(result).toMatchObject({ error: { kind: 'malformed' } });
       expect(kind.held(provider)).toEqual(['kept']);
-      expect(notifications()).toBe(1);
     }
   });
 });
 
 describe('the categories and the notices', () => {
   test.each([categoriesKind, noticesKind])('$name: a second fetch while one is under way joins it', async (kind) => {
-    const { backend, provider, notifications } = setUp();
+    const { backend, provider } = setUp();
     const first = kind.fetch(provider);
     const second = kind.fetch(provider);
     expect(backend.pending(kind.request)).toHaveLength(1);
     await backend.pending(kind.request)[0].answer(kind.reply('one'));
     await Promise.all([first, second]);
     expect(kind.held(provider)).toEqual(['one']);
-    expect(notifications()).toBe(1);
   });
 
   test.each([categoriesKind, noticesKind])('$name: a fetch after a completed one asks the backend again', async (kind) => {
@@ -191,19 +187,17 @@ describe('the categories and the notices', () => {
     const unsubscribe = observer.subscribe(() => undefined);
     await backend.categories().fail(new TypeError('Failed to fetch'));
     expect(observer.getCurrentResult()).toMatchObject({ status: 'error', error: { kind: 'connection' } });
-    expect(provider.categories).toEqual([]);
-    const retry = provider.getCategories();
+    const retry = categoriesKind.fetch(provider);
     await backend.categories().answer(categoriesKind.reply('Comida'));
     await retry;
     expect(observer.getCurrentResult()).toMatchObject({ status: 'success', error: null });
     expect(observer.getCurrentResult().data?.map((c) => c.nombre_categoria)).toEqual(['Comida']);
-    expect(provider.categories.map((c) => c.nombre_categoria)).toEqual(['Comida']);
     unsubscribe();
   });
 
   test('with the app\'s retry rule a malformed answer is not asked again', async () => {
     const { backend, provider } = setUp({});
-    const failing = outcome(provider.getNotifications());
+    const failing = outcome(noticesKind.fetch(provider));
     await backend.notices().answer([42]);
     expect(await failing).toMatchObject({ error: { kind: 'malformed' } });
     expect(backend.calls).toHaveLength(1);
@@ -211,71 +205,21 @@ describe('the categories and the notices', () => {
 
   test('with the app\'s retry rule a refusal that will not change is not asked again', async () => {
     const { backend, provider } = setUp({});
-    const failing = outcome(provider.getCategories());
+    const failing = outcome(categoriesKind.fetch(provider));
     await backend.categories().fail(new BackendError('no such function', { status: 404 }));
     expect(await failing).toMatchObject({ error: { kind: 'refused', status: 404 } });
     expect(backend.calls).toHaveLength(1);
   });
 });
 
-// ---- getProducts: one fetch outside the cache ------------------------------------------------
+// ---- the three entries at once --------------------------------------------------------------
 
-describe('getProducts', () => {
-  test('answers arriving in start order: each replaces the list in turn', async () => {
-    const { backend, provider, notifications } = setUp();
-    const first = provider.getProducts('x');
-    const second = provider.getProducts('x');
-    await searches(backend)[0].answer(productsKind.reply('first'));
-    await first;
-    expect(ids(provider.products)).toEqual(['first']);
-    await searches(backend)[0].answer(productsKind.reply('second'));
-    await second;
-    expect(ids(provider.products)).toEqual(['second']);
-    expect(notifications()).toBe(2);
-  });
-
-  test('completes with the businesses of its own request, whatever the answer order', async () => {
-    const { backend, provider } = setUp();
-    const older = provider.getProducts('p');
-    const newer = provider.getProducts('');
-    const [olderCall, newerCall] = searches(backend);
-    await newerCall.answer(productsKind.reply('full'));
-    await expect(newer).resolves.toMatchObject([{ idEmpresa: 'full' }]);
-    // A newer fetch that failed does not stop an older answer from being taken either.
-    await olderCall.answer(productsKind.reply('p'));
-    await expect(older).resolves.toMatchObject([{ idEmpresa: 'p' }]);
-  });
-
-  test('each page resolves with its own businesses and sends its page', async () => {
-    const { backend, provider } = setUp();
-    const first = provider.getProducts('pan', 'Dulces', { limite: 2, desde: 0 });
-    const second = provider.getProducts('pan', 'Dulces', { limite: 2, desde: 2 });
-    expect(backend.calls.map((c) => c.params)).toEqual([
-      { keyword: 'pan', categoria_nombre: 'Dulces', limite: 2, desde: 0 },
-      { keyword: 'pan', categoria_nombre: 'Dulces', limite: 2, desde: 2 },
-    ]);
-    await backend.calls[1].answer(rows('c'));
-    await backend.calls[0].answer(rows('a', 'b'));
-    await expect(second).resolves.toMatchObject([{ idEmpresa: 'c' }]);
-    await expect(first).resolves.toMatchObject([{ idEmpresa: 'a' }, { idEmpresa: 'b' }]);
-  });
-
-  test('"Todos" and no category send the same request', async () => {
-    const { backend, provider } = setUp();
-    void provider.getProducts('pan', 'Todos');
-    void provider.getProducts('pan');
-    expect(backend.calls.map((c) => [c.name, c.params])).toEqual([
-      [PRODUCTS_RPC, { keyword: 'pan' }],
-      [PRODUCTS_RPC, { keyword: 'pan' }],
-    ]);
-    for (const call of searches(backend)) await call.answer([]);
-  });
-
+describe('the three entries', () => {
   test('the fetch order of one list does not hold back another list', async () => {
     const { backend, provider } = setUp();
-    const categories = provider.getCategories();
-    const products = provider.getProducts('x');
-    const notifications = provider.getNotifications();
+    const categories = categoriesKind.fetch(provider);
+    const products = productsKind.fetch(provider);
+    const notifications = noticesKind.fetch(provider);
     await backend.notices().answer([{ title: 't' }]);
     await searches(backend)[0].answer(productsKind.reply('p'));
     await backend.categories().answer(categoriesKind.reply('c'));
@@ -320,12 +264,10 @@ describe('a search in the cache', () => {
     await olderCall.answer(rows('pa1', 'pa2'));
     expect(newer.listing()).toEqual(['pan1']);
     expect(older.listing()).toEqual(['pa1', 'pa2']);
-    // The holder's own list is the last page received, of whichever search.
-    expect(ids(provider.products)).toEqual(['pa1', 'pa2']);
   });
 
   test('pages follow each other by the cursor of the last row, and a short page is the last', async () => {
-    const { backend, provider, notifications } = setUp();
+    const { backend, provider } = setUp();
     const search = watchSearch(provider, 'pan', 'Dulces');
     await searches(backend)[0].answer(rows('a', 'b'));
     expect(search.result().hasNextPage).toBe(true);
@@ -340,9 +282,6 @@ describe('a search in the cache', () => {
     ]);
     expect(search.listing()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(search.result().hasNextPage).toBe(false);
-    // Each page replaced the holder's list and notified.
-    expect(ids(provider.products)).toEqual(['e']);
-    expect(notifications()).toBe(3);
   });
 
   test('a full last page asks once more and an empty page ends the list', async () => {
@@ -421,13 +360,12 @@ describe('a search in the cache', () => {
     ['connection', new TypeError('Failed to fetch'), { kind: 'connection' }],
     ['refused', new BackendError('busy', { status: 503, retryAfter: '2' }), { kind: 'refused', status: 503, retryAfterMs: 2000 }],
     ['malformed', new BackendError('not JSON', { status: 200 }), { kind: 'malformed' }],
-  ])('a failing first page fails the search with its kind (%s), and the holder does not notify', async (_, cause, failure) => {
-    const { backend, provider, notifications } = setUp();
+  ])('a failing first page fails the search with its kind (%s)', async (_, cause, failure) => {
+    const { backend, provider } = setUp();
     const search = watchSearch(provider, 'pan');
     await searches(backend)[0].fail(cause);
     expect(search.result()).toMatchObject({ status: 'error', error: failure });
     expect(search.listing()).toEqual([]);
-    expect(notifications()).toBe(0);
   });
 
   test('a page that failed is asked again from the same place and the list goes on', async () => {
@@ -444,16 +382,6 @@ describe('a search in the cache', () => {
     expect(search.listing()).toEqual(['a', 'b', 'c']);
   });
 
-  test('getProducts outside the cache leaves a search\'s pages alone', async () => {
-    const { backend, provider } = setUp();
-    const search = watchSearch(provider, 'pan');
-    await searches(backend)[0].answer(rows('a', 'b'));
-    const whole = provider.getProducts('pan');
-    await searches(backend)[0].answer(rows('z'));
-    await whole;
-    expect(ids(provider.products)).toEqual(['z']);
-    expect(search.listing()).toEqual(['a', 'b']);
-  });
 });
 
 // ---- the records the favourites tab needs ----------------------------------------------------
@@ -464,15 +392,15 @@ describe('freshestRecords', () => {
 
   test('keeps the freshest record of each business from every answer, in arrival order', async () => {
     const { backend, provider } = setUp();
-    const older = provider.getProducts('a');
-    const newer = provider.getProducts('');
+    const older = fetchSearch(provider, 'a');
+    const newer = fetchSearch(provider, '');
     const [olderCall, newerCall] = searches(backend);
     await newerCall.answer([plain('1', 'Uno'), plain('2', 'Dos')]);
     await newer;
     // The older search's answer arrives last: its records are the newer ones.
     await olderCall.answer([plain('2', 'Dos renovado')]);
     await older;
-    const failing = outcome(provider.getProducts('x'));
+    const failing = outcome(fetchSearch(provider, 'x'));
     await searches(backend)[0].fail(new BackendError('down'));
     expect(await failing).toMatchObject({ error: expect.any(ApiError) });
     expect(records(provider)).toEqual([
@@ -492,12 +420,12 @@ describe('freshestRecords', () => {
 
   test('once told which businesses are favourites, only their records are kept', async () => {
     const { backend, provider } = setUp();
-    const first = provider.getProducts('');
+    const first = fetchSearch(provider, '');
     await searches(backend)[0].answer([plain('1', 'Uno'), plain('2', 'Dos'), plain('3', 'Tres')]);
     await first;
     provider.keepRecordsOf(new Set(['2', '9']));
     expect(records(provider)).toEqual([['2', 'Dos']]);
-    const second = provider.getProducts('');
+    const second = fetchSearch(provider, '');
     await searches(backend)[0].answer([plain('4', 'Cuatro'), plain('9', 'Nueve'), plain('2', 'Dos bis')]);
     await second;
     expect(records(provider)).toEqual([
@@ -509,7 +437,7 @@ describe('freshestRecords', () => {
   test('before that, a directory of thousands does not stay whole in memory: the latest received are kept', async () => {
     const { backend, provider } = setUp();
     const many = Array.from({ length: 3000 }, (_, i) => plain(`b${i}`, `Negocio ${i}`));
-    const done = provider.getProducts('');
+    const done = fetchSearch(provider, '');
     await searches(backend)[0].answer(many);
     await done;
     const kept = [...provider.freshestRecords.keys()];
@@ -518,7 +446,7 @@ describe('freshestRecords', () => {
     expect(kept.slice(-100)).toEqual(many.slice(-100).map((r) => r.id_empresa));
     expect(provider.freshestRecords.has('b0')).toBe(false);
     // A business received again becomes the most recent.
-    const again = provider.getProducts('x');
+    const again = fetchSearch(provider, 'x');
     await searches(backend)[0].answer([plain('b2999', 'Otra vez'), plain('b1500', 'Vuelve')]);
     await again;
     expect([...provider.freshestRecords.keys()].slice(-2)).toEqual(['b2999', 'b1500']);
@@ -528,20 +456,6 @@ describe('freshestRecords', () => {
 // ---- notifying and making ------------------------------------------------------------------
 
 describe('ProductsProvider', () => {
-  test('a listener registered twice runs twice on each notification', async () => {
-    const { backend, provider } = setUp();
-    let runs = 0;
-    const listener = () => runs++;
-    provider.addListener(listener);
-    provider.addListener(listener);
-    const done = provider.getCategories();
-    await backend.categories().answer([]);
-    await done;
-    expect(runs).toBe(2);
-    provider.notifyListeners();
-    expect(runs).toBe(4);
-  });
-
   test('made before the backend client exists it fails; made after, it uses that client', async () => {
     type Modules = [typeof import('./products_provider'), typeof import('../services/backend')];
     let modules: Modules | undefined;

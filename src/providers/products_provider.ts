@@ -1,8 +1,7 @@
 // The businesses, categories and notices the app fetches, for the home screen and the ad card. The
 // answers themselves live in the server-state cache (see ./server_state): one entry per search
 // (keyword and category) holding its pages, one for the categories and one for the notices. This
-// holder defines those entries, keeps the lists of the last completed fetch of each kind, and
-// notifies after every completed fetch.
+// holder defines those entries and keeps the freshest record of each favourite it has seen.
 import {
   type InfiniteData,
   type InfiniteQueryObserverOptions,
@@ -22,7 +21,7 @@ import {
   sendableKeyword,
 } from '../services/api_service';
 import { Settings } from '../utils/constants';
-import { ChangeNotifier } from './change_notifier';
+import type { SavedAnswers } from './saved_answers';
 import { createServerState, type ServerStateOptions } from './server_state';
 
 /** Where a page of a search starts: its beginning (null), after a cursor, or at a position. */
@@ -70,16 +69,18 @@ export interface ProductsProviderOptions extends ServerStateOptions {
   queryClient?: QueryClient;
   /** Businesses asked for at a time. */
   pageSize?: number;
+  /** Where the answers are kept between runs; without it they live as long as the process. */
+  savedAnswers?: SavedAnswers;
 }
 
-export class ProductsProvider extends ChangeNotifier {
-  /** The businesses of the last completed fetch of a page, of whichever search. */
-  products: readonly Product[] = [];
-  categories: readonly CategoryEntry[] = [];
-  notifications: readonly Aviso[] = [];
+export class ProductsProvider {
   apiService: ApiService;
   readonly queryClient: QueryClient;
   readonly pageSize: number;
+  /** When this run began: an answer received before it is one kept from an earlier run. */
+  readonly startedAt = Date.now();
+  /** Resolves once the answers kept from earlier runs are in the cache (at once without any). */
+  readonly restored: Promise<void> | null;
 
   /**
    * The freshest record of each business the favourites tab may need, among every answer
@@ -91,17 +92,22 @@ export class ProductsProvider extends ChangeNotifier {
   private wanted: ReadonlySet<string> | null = null;
 
   constructor(apiService: ApiService = new ApiService(), options: ProductsProviderOptions = {}) {
-    super();
     this.apiService = apiService;
     this.pageSize = options.pageSize ?? Settings.productsPageSize;
     this.queryClient = options.queryClient ?? createServerState(options);
+    this.restored = options.savedAnswers?.restore(this.queryClient) ?? null;
+  }
+
+  /** Whether an answer received at `updatedAt` was kept from an earlier run. */
+  isSaved(updatedAt: number): boolean {
+    return updatedAt > 0 && updatedAt < this.startedAt;
   }
 
   /** The cache entry of a search, paged by the backend's cursor. */
   productsQuery(keyword: string, category?: string): ProductsQueryOptions {
     return {
       queryKey: productsKey(keyword, category),
-      queryFn: ({ pageParam }) => this.fetchPage(keyword, category, pageParam),
+      queryFn: ({ pageParam, signal }) => this.fetchPage(keyword, category, pageParam, signal),
       initialPageParam: null,
       getNextPageParam: (last, pages) => {
         if (last.rowCount < this.pageSize) return undefined;
@@ -115,56 +121,28 @@ export class ProductsProvider extends ChangeNotifier {
   categoriesQuery(): QueryObserverOptions<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> {
     return {
       queryKey: ['categories'],
-      queryFn: async () => {
-        const categories = await this.apiService.getCategories();
-        this.categories = categories;
-        this.notifyListeners();
-        return categories;
-      },
+      queryFn: ({ signal }) => this.apiService.getCategories({ signal }),
     };
   }
 
   notificationsQuery(): QueryObserverOptions<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> {
     return {
       queryKey: ['notifications'],
-      queryFn: async () => {
-        const notifications = await this.apiService.getNotifications();
-        this.notifications = notifications;
-        this.notifyListeners();
-        return notifications;
-      },
+      queryFn: ({ signal }) => this.apiService.getNotifications({ signal }),
     };
   }
 
   /** One page of a search, straight from the backend; the records are remembered. */
-  private async fetchPage(keyword: string, category: string | undefined, start: PageStart): Promise<ProductsPageAnswer> {
+  private async fetchPage(
+    keyword: string,
+    category: string | undefined,
+    start: PageStart,
+    signal: AbortSignal,
+  ): Promise<ProductsPageAnswer> {
     const page: ProductsPage = { limite: this.pageSize, ...(start ?? { desde: 0 }) };
-    const answer = await this.apiService.getProductsPage(keyword, category, page);
+    const answer = await this.apiService.getProductsPage(keyword, category, page, { signal });
     this.remember(answer.products);
-    this.products = answer.products;
-    this.notifyListeners();
     return answer;
-  }
-
-  /**
-   * Fetches the businesses, every match or one page, outside the cache, and notifies. A failed
-   * fetch keeps the list and does not notify.
-   */
-  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
-    const products = await this.apiService.getProducts(keyword, category, page);
-    this.remember(products);
-    this.products = products;
-    this.notifyListeners();
-    return products;
-  }
-
-  /** Fetches the categories through the cache (a fetch already under way is joined) and notifies. */
-  async getCategories(): Promise<void> {
-    await this.queryClient.fetchQuery({ ...this.categoriesQuery(), staleTime: 0 });
-  }
-
-  async getNotifications(): Promise<void> {
-    await this.queryClient.fetchQuery({ ...this.notificationsQuery(), staleTime: 0 });
   }
 
   /** From now on only these businesses' records are kept (the favourites); the others go. */

@@ -72,6 +72,24 @@ export function refetchFailedOnReconnect(client: QueryClient): () => void {
   });
 }
 
+/**
+ * Every `intervalMs` while the app is in the foreground, the loads that failed after their retries
+ * and that something shows are asked again, until they answer: a backend that was down and is
+ * back is noticed without a tap, though the phone's connection never changed. Returns the stop.
+ */
+export function refetchFailedEvery(client: QueryClient, intervalMs: number): () => void {
+  const timer = setInterval(() => {
+    if (!focusManager.isFocused()) return;
+    void client.refetchQueries({
+      type: 'active',
+      predicate: (query) => query.state.status === 'error' && query.state.fetchStatus === 'idle',
+    });
+  }, intervalMs);
+  // In Node (tests, tools) the timer alone does not keep the process alive.
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearInterval(timer);
+}
+
 export interface ServerStateOptions {
   retry?: (failureCount: number, error: unknown) => boolean;
   retryDelay?: (failureCount: number, error: unknown) => number;

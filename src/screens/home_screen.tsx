@@ -15,10 +15,10 @@ import {
   View,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Snackbar } from 'react-native-paper';
+import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, savedResultsText, TextPalette } from '../utils/constants';
 import { CategoryFilter } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
@@ -98,11 +98,24 @@ export function getContentRows(
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
       if (!state.productsStale || state.showingFavorites) return rows;
-      const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
+      const message =
+        state.productsSavedAt !== null
+          ? savedResultsText(Date.now() - state.productsSavedAt)
+          : state.failureText === Messages.connectionFailed
+            ? Messages.staleResults
+            : state.failureText;
+      const line = <StaleResultsLine message={message} />;
       return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
     }
     case 'avisos':
-      return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+      if (state.noticesFailed && state.avisos.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryNotices} message={state.noticesFailureText} />;
+        return [{ key: 'avisos-failed', element: failure, gapAbove: itemGap }];
+      }
+      const notices = asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+      if (state.noticesSavedAt === null || state.avisos.length === 0) return notices;
+      const line = <StaleResultsLine testID="avisos-saved" message={savedResultsText(Date.now() - state.noticesSavedAt)} />;
+      return [{ key: 'avisos-saved', element: line }, ...notices];
     case 'info':
       return asItems(new InfoContent().getContents(context), 'info');
     case 'categories':
@@ -113,7 +126,10 @@ export function getContentRows(
       }
       const rows = getCategoriesContent(state).getRows(contentWidth);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
-      return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
+      const grid = rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
+      if (state.categoriesSavedAt === null) return grid;
+      const line = <StaleResultsLine testID="categories-saved" message={savedResultsText(Date.now() - state.categoriesSavedAt)} />;
+      return [{ key: 'categories-saved', element: line, gapAbove: itemGap }, ...grid.map((row, i) => (i === 0 ? { ...row, gapAbove: 0 } : row))];
     }
   }
 }
@@ -172,6 +188,9 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     [screenWidth, showMessage, isMounted],
   );
   const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
+  // While the newest search is on its way the list held so far stays, dimmed and marked busy,
+  // under a progress line (not over the tiles or the favourites, which it does not concern).
+  const searching = kind === 'products' && !state.showingFavorites && state.searching;
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
@@ -226,6 +245,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               </Text>
             )}
           </View>
+          {searching ? (
+            <View testID="search-progress" pointerEvents="none" style={styles.searchProgress}>
+              <ProgressBar indeterminate color={Palette.accentRed} style={styles.searchProgressBar} />
+            </View>
+          ) : null}
         </View>
         {/* The content area reaches up under the header: what scrolls up past its top stays
             visible in the 20 of space and beside the header's rounded corners, then passes
@@ -233,8 +257,9 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         <FlatList
           ref={listRef}
           testID="home-content"
+          aria-busy={searching}
           style={StyleSheet.absoluteFill}
-          contentContainerStyle={[styles.content, { paddingTop: topPadding }]}
+          contentContainerStyle={[styles.content, { paddingTop: topPadding }, searching && styles.dimmed]}
           data={rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
@@ -337,7 +362,7 @@ function ContentFooter(props: { state: HomeScreenState; hasItems: boolean; loadi
         {ScreenTexts.adHeading}
       </Text>
       <View style={styles.adCard}>
-        <NativeAdCard productsProvider={state.productsProvider} />
+        <NativeAdCard onListingChanged={state.subscribeListingChanged} />
       </View>
     </View>
   );
@@ -394,6 +419,20 @@ const styles = StyleSheet.create({
   },
   headerSlot: {
     height: headerSlotHeight,
+  },
+  // A thin line along the header's lower edge, over its padding: the header keeps its size.
+  searchProgress: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+  },
+  searchProgressBar: {
+    height: 3,
+    backgroundColor: 'transparent',
+  },
+  dimmed: {
+    opacity: 0.4,
   },
   chips: {
     marginTop: 5,

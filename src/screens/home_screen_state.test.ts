@@ -5,12 +5,13 @@
 // flushing what it started (afterEach as well), so a failure the controller forgot to catch fails
 // the test that caused it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { onlineManager } from '@tanstack/query-core';
+import { hashKey, onlineManager } from '@tanstack/query-core';
 
 import { Product } from '../models/product';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { FavoriteProvider } from '../providers/favorite_provider';
 import { ProductsProvider } from '../providers/products_provider';
+import { SAVED_ANSWERS_KEY, SavedAnswers } from '../providers/saved_answers';
 import { ApiService } from '../services/api_service';
 import { BackendError } from '../services/backend';
 import { type FavoritesStore, LocalStorage } from '../services/local_storage';
@@ -22,6 +23,7 @@ import {
   flush,
 } from '../../tests/app/helpers/deferred_backend';
 import { GatedFavoritesStore } from '../../tests/app/helpers/gated_favorites_store';
+import { savedResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
 import { HomeScreenState } from './home_screen_state';
 
@@ -109,7 +111,7 @@ interface Harness {
   messages: string[];
   /** Jumps of the content area to its top. */
   jumps: () => number;
-  /** Notifications of the products holder (each one reloads the ad card). */
+  /** Notifications that the listing changed (each one may reload the ad card). */
   holderNotifications: () => number;
   setMounted(mounted: boolean): void;
   /** The user edits the search field to this text. */
@@ -131,13 +133,13 @@ function openScreen(store: FavoritesStore = LocalStorage, retries: 'none' | 'app
   let jumps = 0;
   let notifications = 0;
   let mounted = true;
-  productsProvider.addListener(() => notifications++);
   const screen = new HomeScreenState({
     favoriteProvider,
     productsProvider,
     urlLauncher: launcher,
     search: field,
   });
+  screen.subscribeListingChanged(() => notifications++);
   screen.attach({
     scroll: { scrollToTop: () => jumps++ },
     messages: { show: (text) => messages.push(text) },
@@ -427,7 +429,7 @@ describe('categories and search', () => {
     await answerFullLists(h);
   });
 
-  test('the provider notifies where the screen switches or filters', async () => {
+  test('the listing is announced as changed where the screen switches or filters', async () => {
     const h = await startedScreen();
     const before = h.holderNotifications();
     h.screen._onCategorySelected(true, COMIDA); // the switch to "Inicio" and the filter
@@ -435,7 +437,17 @@ describe('categories and search', () => {
     h.type('x'); // the switch to "Inicio"
     expect(h.holderNotifications() - before).toBe(3);
     await answerFullLists(h);
+    // An answer of the search on show changes the listing; one of a search overtaken does not.
+    h.type('xy');
+    expect(h.holderNotifications() - before).toBe(4);
     await h.backend.search('x').answer([]);
+    expect(h.holderNotifications() - before).toBe(4);
+    await h.backend.search('xy').answer([TACOS]);
+    expect(h.holderNotifications() - before).toBe(5);
+    // Nor do the categories or the notices.
+    h.screen.retryCategories();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(h.holderNotifications() - before).toBe(5);
   });
 });
 
@@ -1430,5 +1442,181 @@ describe('a bad network', () => {
     await h.backend.categories().answer(CATEGORY_ROWS);
     expect(h.screen.categoriesFailed).toBe(false);
     expect(h.screen.categoryNames()).not.toEqual([]);
+  });
+});
+
+// ---- kept answers, recovery and a slow search -------------------------------------------------
+
+describe('answers kept from the last run', () => {
+  const HOUR = 60 * 60 * 1000;
+  const BUSTER = 'test build';
+
+  /** The stored value a run three hours ago left: its tiles and its list of every business. */
+  function lastRun(storage: Map<string, string>, at: number): void {
+    const entry = (queryKey: unknown[], data: unknown) => ({ queryKey, queryHash: hashKey(queryKey), state: { data, dataUpdatedAt: at } });
+    storage.set(
+      SAVED_ANSWERS_KEY,
+      JSON.stringify({
+        timestamp: at,
+        buster: BUSTER,
+        clientState: {
+          mutations: [],
+          queries: [
+            entry(['categories'], CATEGORY_ROWS.slice(0, 2)),
+            entry(['notifications'], [{ title: NOTICE_B.title, description: NOTICE_B.description }]),
+            entry(['products', '', null], { pages: [{ products: [TACOS, CAFE], rowCount: 2, skipped: 0, cursor: null }], pageParams: [null] }),
+          ],
+        },
+      }),
+    );
+  }
+
+  function openWithKept(storage: Map<string, string>) {
+    const backend = new DeferredBackend();
+    const savedAnswers = new SavedAnswers({
+      buster: BUSTER,
+      storage: {
+        getItem: async (key) => storage.get(key) ?? null,
+        setItem: async (key, value) => void storage.set(key, value),
+        removeItem: async (key) => void storage.delete(key),
+      },
+    });
+    const productsProvider = new ProductsProvider(new ApiService(backend), { retry: () => false, savedAnswers });
+    openCaches.push(productsProvider);
+    const screen = new HomeScreenState({ productsProvider, favoriteProvider: new FavoriteProvider(LocalStorage) });
+    screen.initState();
+    return { screen, backend, restored: productsProvider.restored! };
+  }
+
+  test('show at once, say how old they are once a refresh fails, and give way to the fresh answer', async () => {
+    const storage = new Map<string, string>();
+    const savedAt = Date.now() - 3 * HOUR;
+    lastRun(storage, savedAt);
+    const { screen, backend, restored } = openWithKept(storage);
+    await restored;
+    await flush();
+    // Before the backend has said anything.
+    expect(screen.categoryNames()).toEqual(['Comida', 'Dulces']);
+    expect(screen.categoriesSavedAt).toBeNull();
+    screen.searchProduct('');
+    expect(names(screen.visibleProducts)).toEqual(namesOf([TACOS, CAFE]));
+
+    await backend.categories().fail();
+    await backend.search('').fail();
+    expect(screen.categoriesFailed).toBe(false);
+    expect(screen.categoryNames()).toEqual(['Comida', 'Dulces']);
+    expect(screen.categoriesSavedAt).toBe(savedAt);
+    expect(screen.productsSavedAt).toBe(savedAt);
+    expect(screen.loadFailed).toBe(false);
+    expect(names(screen.visibleProducts)).toEqual(namesOf([TACOS, CAFE]));
+    expect(savedResultsText(Date.now() - savedAt)).toBe('Sin conexión: resultados guardados hace 3 h');
+
+    screen.onTabSelected(2);
+    expect(screen.avisos.map((a) => a.title)).toEqual([NOTICE_B.title]);
+    // (The start's own request, and the tab's fresh one.)
+    for (const call of backend.pending(NOTICES_TABLE)) await call.fail();
+    expect(screen.noticesSavedAt).toBe(savedAt);
+    expect(screen.noticesFailed).toBe(false);
+    expect(screen.avisos.map((a) => a.title)).toEqual([NOTICE_B.title]);
+    screen.onTabSelected(0);
+
+    screen.retryCategories();
+    await backend.categories().answer(CATEGORY_ROWS);
+    expect(screen.categoriesSavedAt).toBeNull();
+    expect(screen.categoryNames()).toEqual(['Comida', 'Dulces', 'Todos']);
+    screen.retryProducts();
+    await backend.search('').answer(FULL);
+    expect(screen.productsSavedAt).toBeNull();
+    expect(screen.productsStale).toBe(false);
+    expect(names(screen.visibleProducts)).toEqual(namesOf(FULL));
+  });
+
+  test.each<[number, string]>([
+    [20 * 1000, 'Sin conexión: resultados guardados hace 1 min'],
+    [59 * 60 * 1000, 'Sin conexión: resultados guardados hace 59 min'],
+    [3 * HOUR + 59 * 60 * 1000, 'Sin conexión: resultados guardados hace 3 h'],
+    [49 * HOUR, 'Sin conexión: resultados guardados hace 2 d'],
+  ])('the line for answers %p ms old reads %p', (age, text) => {
+    expect(savedResultsText(age)).toBe(text);
+  });
+});
+
+describe('recovery and a slow search (fake clock)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  async function wait(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await flush();
+  }
+
+  test('failed loads are asked again every 30 s, without a tap, until they answer', async () => {
+    const h = openScreen();
+    await h.backend.categories().fail();
+    await h.backend.notices().fail();
+    await h.backend.search('').answer(FULL);
+    expect(h.screen.categoriesFailed).toBe(true);
+    expect(h.screen.noticesFailed).toBe(true);
+    await wait(29_000);
+    expect(h.backend.pending()).toEqual([]);
+    await wait(1_000);
+    expect(h.backend.pending().map((c) => c.name).sort()).toEqual([CATEGORIES_RPC, NOTICES_TABLE].sort());
+    await h.backend.categories().fail();
+    await h.backend.notices().answer([NOTICE_A]);
+    expect(h.screen.noticesFailed).toBe(false);
+    await wait(30_000);
+    // Only what still fails is asked again; what answered is left alone.
+    expect(h.backend.pending().map((c) => c.name)).toEqual([CATEGORIES_RPC]);
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    expect(h.screen.categoriesFailed).toBe(false);
+    await wait(30_000);
+    expect(h.backend.pending()).toEqual([]);
+  });
+
+  test('notices that could not load: their pane fails with "Reintentar", which brings them', async () => {
+    const h = openScreen();
+    await h.backend.categories().answer(CATEGORY_ROWS);
+    await h.backend.notices().fail();
+    await h.backend.search('').answer(FULL);
+    h.screen.onTabSelected(2);
+    expect(h.screen.noticesFailed).toBe(true);
+    expect(h.screen.avisos).toEqual([]);
+    await h.backend.notices().fail();
+    expect(h.screen.noticesFailed).toBe(true);
+    h.screen.retryNotices();
+    await h.backend.notices().answer([NOTICE_A, NOTICE_B]);
+    expect(h.screen.noticesFailed).toBe(false);
+    expect(h.screen.avisos.map((a) => a.title)).toEqual([NOTICE_A.title, NOTICE_B.title]);
+  });
+
+  test('a search on its way for more than 300 ms sets "searching"; a quick answer never does', async () => {
+    const h = await startedScreen();
+    h.type('cafe');
+    await wait(100);
+    await h.backend.search('cafe').answer([CAFE]);
+    await wait(400);
+    expect(h.screen.searching).toBe(false);
+
+    h.type('pan');
+    await wait(299);
+    expect(h.screen.searching).toBe(false);
+    await wait(1);
+    expect(h.screen.searching).toBe(true);
+    // The earlier answer stays on show meanwhile.
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE]));
+    await h.backend.search('pan').answer([PAN]);
+    expect(h.screen.searching).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([PAN]));
+
+    // A failure is shown as one, not as a search still on its way.
+    h.type('pa');
+    await wait(300);
+    expect(h.screen.searching).toBe(true);
+    await h.backend.search('pa').fail();
+    expect(h.screen.searching).toBe(false);
+    expect(h.screen.loadFailed).toBe(true);
   });
 });

@@ -21,7 +21,9 @@ import {
   type ProductsKey,
   ProductsProvider,
 } from '../providers/products_provider';
-import { refetchFailedOnReconnect } from '../providers/server_state';
+import { appSavedAnswers } from '../providers/saved_answers';
+import { refetchFailedEvery, refetchFailedOnReconnect } from '../providers/server_state';
+import { ApiService } from '../services/api_service';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
@@ -172,6 +174,17 @@ export class HomeScreenState {
    * date: a line above it says so.
    */
   productsStale = false;
+  /**
+   * When the list on show was received, while it is one kept from an earlier run that a refresh
+   * could not bring up to date: the line above it says how old it is. Null otherwise.
+   */
+  productsSavedAt: number | null = null;
+  /**
+   * The newest search has been on its way for a moment with no answer of its words to show: a
+   * progress line shows under the header and the list held so far is dimmed. A quick answer never
+   * sets it, so the list does not flicker.
+   */
+  searching = false;
   /** The next page of the products on show is on its way: the list ends with a progress row. */
   loadingMore = false;
   /** The next page failed after its retries: the list ends with a "Reintentar" row. */
@@ -181,6 +194,13 @@ export class HomeScreenState {
   categoriesFailureText: string = Messages.connectionFailed;
   /** A business's own page over the tab on show. */
   readonly ficha: FichaState;
+  /** As `productsSavedAt`, for the category tiles. */
+  categoriesSavedAt: number | null = null;
+  /** The notices could not be fetched and none are held: the notices pane says so with "Reintentar". */
+  noticesFailed = false;
+  noticesFailureText: string = Messages.connectionFailed;
+  /** As `productsSavedAt`, for the notices. */
+  noticesSavedAt: number | null = null;
 
   private readonly urlLauncher: UrlLauncher;
   private readonly links: AppLinks;
@@ -188,6 +208,7 @@ export class HomeScreenState {
   private setUp = false;
   private version = 0;
   private readonly subscribers = new Set<() => void>();
+  private readonly listingListeners = new Set<() => void>();
   /** The one owner of which search is on show; its answers, pages and failures. */
   private listing: InfiniteQueryObserver<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart> | null = null;
   private categoriesQuery: QueryObserver<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> | null = null;
@@ -201,12 +222,14 @@ export class HomeScreenState {
   private failedKey: readonly unknown[] | undefined;
   private pageFailing = false;
   private categoriesFailing = false;
+  private searchingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
     // The favourites holder first, then the products holder (which needs the backend client).
     this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
-    this.productsProvider = options.productsProvider ?? new ProductsProvider();
+    this.productsProvider =
+      options.productsProvider ?? new ProductsProvider(new ApiService(), { savedAnswers: appSavedAnswers() });
     this.urlLauncher = options.urlLauncher ?? platformUrlLauncher;
     this.links = options.links ?? platformAppLinks;
     this.ficha = new FichaState({
@@ -229,6 +252,17 @@ export class HomeScreenState {
     this.subscribers.add(listener);
     return () => {
       this.subscribers.delete(listener);
+    };
+  };
+
+  /**
+   * For the ad card: `listener` is called whenever the listing on show changes (an answer lands,
+   * a category is chosen, a tab shows another list). Returns the unsubscribe.
+   */
+  readonly subscribeListingChanged = (listener: () => void): (() => void) => {
+    this.listingListeners.add(listener);
+    return () => {
+      this.listingListeners.delete(listener);
     };
   };
 
@@ -286,12 +320,17 @@ export class HomeScreenState {
     const client = this.productsProvider.queryClient;
     client.mount();
     refetchFailedOnReconnect(client);
+    refetchFailedEvery(client, Settings.failedRefetchIntervalMs);
     // Any answer that lands ends a burst of failures: the next failure may say so again.
     client.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'success') this.burstReported = false;
     });
     this.favoriteProvider.addListener(this.onFavoritesChanged);
-    // Subscribing starts each fetch: categories, notices, then every business.
+    // The favourites tab must not wait for the backend to list what is stored on the device.
+    this.favoriteProvider.loadFavorites().catch(ignore);
+    // Subscribing starts each fetch: categories, notices, then every business. The answers kept
+    // from the last run join the cache as soon as they are read (an answer of this run that came
+    // first is newer and stays), and show at once.
     this.categoriesQuery = new QueryObserver(client, this.productsProvider.categoriesQuery());
     this.categoriesQuery.subscribe(this.onCategoriesResult);
     this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
@@ -300,8 +339,6 @@ export class HomeScreenState {
     const listing = new InfiniteQueryObserver(client, this.productsProvider.productsQuery(''));
     this.listing = listing;
     listing.subscribe(this.onListingResult);
-    // The favourites tab must not wait for the backend to list what is stored on the device.
-    this.favoriteProvider.loadFavorites().catch(ignore);
     // A link to a business opens its page, at start and while the app runs.
     this.ficha.watchBack();
     this.links.subscribe(this.ficha.openLink);
@@ -311,6 +348,14 @@ export class HomeScreenState {
         if (url !== null) this.ficha.openLink(url);
       })
       .catch(ignore);
+  }
+
+  /** When a shown answer is one kept from an earlier run that a refresh could not replace. */
+  private savedAtOf(result: { data?: unknown; dataUpdatedAt: number; status: string; failureCount: number }): number | null {
+    const refreshFailed = result.status === 'error' || result.failureCount > 0;
+    return result.data !== undefined && refreshFailed && this.productsProvider.isSaved(result.dataUpdatedAt)
+      ? result.dataUpdatedAt
+      : null;
   }
 
   /** Asks for the categories again (after a failure, on "Inicio", on "Reintentar"). */
@@ -323,6 +368,7 @@ export class HomeScreenState {
     const failing = result.data === undefined && (result.status === 'error' || result.failureCount > 0);
     this.categoriesFailed = failing;
     this.categoriesFailureText = failureTextOf(result.error ?? result.failureReason);
+    this.categoriesSavedAt = this.savedAtOf(result);
     if (failing && !this.categoriesFailing) this.reportLoadFailure(this.categoriesFailureText);
     this.categoriesFailing = failing;
     this.changed();
@@ -347,14 +393,24 @@ export class HomeScreenState {
   }
 
   private readonly onNoticesResult = (result: QueryObserverResult<Aviso[], ApiError>): void => {
+    // Nothing held and the load failing: the pane says so rather than "no notices" (also while
+    // it is asked again, until the answer lands).
+    const failing =
+      result.data === undefined &&
+      (result.status === 'error' || result.failureCount > 0 || (this.noticesFailed && result.isFetching));
+    this.noticesFailed = failing;
+    this.noticesFailureText = failureTextOf(result.error ?? result.failureReason);
+    this.noticesSavedAt = this.savedAtOf(result);
     if (this.currentIndex !== Tabs.avisos) return;
-    if (result.status === 'error' && !result.isFetching) {
-      this.reportLoadFailure(failureTextOf(result.error));
-      return;
-    }
-    if (result.data === undefined || result.isFetching) return;
-    this.avisos = [...result.data];
+    if (result.status === 'error' && !result.isFetching) this.reportLoadFailure(this.noticesFailureText);
+    if (result.data !== undefined && !result.isFetching) this.avisos = [...result.data];
     this.changed();
+  };
+
+  /** The notices pane's "Reintentar". */
+  readonly retryNotices = (): void => {
+    this.burstReported = false;
+    this.noticesQuery?.refetch().catch(ignore);
   };
 
   /**
@@ -387,12 +443,14 @@ export class HomeScreenState {
       if (result.dataUpdatedAt !== this.listingUpdatedAt) {
         this.listingUpdatedAt = result.dataUpdatedAt;
         this.favoriteProvider.loadFavorites().catch(ignore);
+        this.listingChanged();
       }
       const category = listing.options.queryKey?.[2] ?? ALL_CATEGORIES;
       this.allProducts = listingOf(result.data);
       if (!this.showingFavorites) this.visibleProducts = this.marked(this.shown(this.allProducts, category));
       this.loadFailed = false;
       this.productsStale = firstPageFailing;
+      this.productsSavedAt = firstPageFailing ? this.savedAtOf(result) : null;
     } else if (firstPageFailing || (this.loadFailed && result.isFetching && sameKey(this.failedKey, listing.options.queryKey ?? []))) {
       // (Asked again after a failure: the failure stays on show until the answer lands.)
       // Nothing of these words can be shown: never an older list in their place.
@@ -400,15 +458,18 @@ export class HomeScreenState {
       if (!this.showingFavorites) this.visibleProducts = [];
       this.loadFailed = true;
       this.productsStale = false;
+      this.productsSavedAt = null;
     } else {
       // Still on its way: the list held so far stays until the answer lands.
       this.loadFailed = false;
       this.productsStale = false;
+      this.productsSavedAt = null;
     }
     if (failure) this.failureText = failureTextOf(failure);
     this.failedKey = this.loadFailed ? listing.options.queryKey : undefined;
     this.pageFailed = hasData && result.isFetchNextPageError && !result.isFetching;
     this.loadingMore = result.isFetchingNextPage;
+    this.watchSearching(!hasData && result.isFetching && !this.loadFailed);
 
     if (firstPageFailing && !this.listingFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
     this.listingFailing = firstPageFailing;
@@ -416,6 +477,22 @@ export class HomeScreenState {
     this.pageFailing = this.pageFailed;
     this.changed();
   };
+
+  /** Sets `searching` once the newest search has waited `searchingIndicatorDelayMs`; clears it when it ends. */
+  private watchSearching(waiting: boolean): void {
+    if (!waiting) {
+      if (this.searchingTimer !== null) clearTimeout(this.searchingTimer);
+      this.searchingTimer = null;
+      this.searching = false;
+      return;
+    }
+    if (this.searching || this.searchingTimer !== null) return;
+    this.searchingTimer = setTimeout(() => {
+      this.searchingTimer = null;
+      this.searching = true;
+      this.changed();
+    }, Settings.searchingIndicatorDelayMs);
+  }
 
   /**
    * The list's end was reached (the screen calls this from its list's end-reached event): fetch
@@ -475,7 +552,7 @@ export class HomeScreenState {
         // A category is asked of the backend when it is chosen, so no whole list is fetched here.
         this.sectionTitle = SectionTitles.inicio;
         this.selectedCategory = ALL_CATEGORIES;
-        this.productsProvider.notifyListeners();
+        this.listingChanged();
         this.showingFavorites = false;
         this.changed();
         this.visibleProducts = this.marked(this.allProducts);
@@ -486,7 +563,7 @@ export class HomeScreenState {
         this.selectedCategory = ALL_CATEGORIES;
         // The favourites stay on show whatever product load lands meanwhile.
         this.visibleProducts = this.favouritesToShow([]);
-        this.productsProvider.notifyListeners();
+        this.listingChanged();
         this.updateFavorites();
         this.showingFavorites = true;
         this.changed();
@@ -536,7 +613,7 @@ export class HomeScreenState {
     this.selectedCategory = name;
     if (name !== ALL_CATEGORIES) this.visibleProducts = inCategory(this.allProducts, name);
     void this._loadProducts(this.searchController.text, name);
-    this.productsProvider.notifyListeners();
+    this.listingChanged();
     this.updateFavorites();
     this.changed();
   }
@@ -671,6 +748,10 @@ export class HomeScreenState {
     if (!hooks?.messages) return;
     if (hooks.isMounted && !hooks.isMounted()) return;
     hooks.messages.show(text);
+  }
+
+  private listingChanged(): void {
+    for (const listener of [...this.listingListeners]) listener();
   }
 
   /** A state change: the screen draws again after the running operation. */

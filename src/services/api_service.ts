@@ -4,7 +4,7 @@ import { Ficha } from '../models/ficha';
 import { type CategoryEntry, categoryEntryFromJson } from '../models/category_entry';
 import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
-import { type BackendClient, BackendError, BackendTimeoutError, backendClient } from './backend';
+import { type BackendClient, BackendError, BackendTimeoutError, backendClient, type RequestOptions } from './backend';
 
 /** The pseudo-category that means "no category"; it is never sent to the backend. */
 export const ALL_CATEGORIES = 'Todos';
@@ -123,7 +123,12 @@ export class ApiService {
    * is given. A row that cannot be read as a business is left out and the rest is kept; a reply
    * that is not a list at all fails as a malformed answer.
    */
-  async getProductsPage(keyword: string, category?: string, page?: ProductsPage): Promise<ProductsPageAnswer> {
+  async getProductsPage(
+    keyword: string,
+    category?: string,
+    page?: ProductsPage,
+    options?: RequestOptions,
+  ): Promise<ProductsPageAnswer> {
     const params: Record<string, unknown> = { keyword: sendableKeyword(keyword) };
     if (category !== undefined && category !== ALL_CATEGORIES) {
       params.categoria_nombre = category;
@@ -135,7 +140,7 @@ export class ApiService {
     }
     let reply: unknown;
     try {
-      reply = await this.client.rpc('buscar_empresas_por_etiqueta_json', params);
+      reply = await this.client.rpc('buscar_empresas_por_etiqueta_json', params, options);
     } catch (error) {
       throw asApiError(error);
     }
@@ -189,10 +194,10 @@ export class ApiService {
   }
 
   /** Every category; anything but a list reads as no categories. */
-  async getCategories(): Promise<CategoryEntry[]> {
+  async getCategories(options?: RequestOptions): Promise<CategoryEntry[]> {
     let reply: unknown;
     try {
-      reply = await this.client.rpc('obtener_todas_categorias');
+      reply = await this.client.rpc('obtener_todas_categorias', undefined, options);
     } catch (error) {
       throw asApiError(error);
     }
@@ -205,10 +210,10 @@ export class ApiService {
   }
 
   /** Every notice, in the order the table gives them. */
-  async getNotifications(): Promise<Aviso[]> {
+  async getNotifications(options?: RequestOptions): Promise<Aviso[]> {
     let rows: unknown[];
     try {
-      rows = await this.client.selectAll('app_updates');
+      rows = await this.client.selectAll('app_updates', options);
     } catch (error) {
       throw asApiError(error);
     }

@@ -9,11 +9,17 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { Settings } from '../utils/constants';
 
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Aborting it drops the request at once (a search overtaken by newer words, say). */
+  signal?: AbortSignal;
+}
+
 export interface BackendClient {
   /** Calls a remote procedure; completes with the decoded JSON reply, or null for an empty body. */
-  rpc(name: string, params?: Record<string, unknown>): Promise<unknown>;
+  rpc(name: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<unknown>;
   /** Reads every row of a table with all its columns, in the order received. */
-  selectAll(table: string): Promise<unknown[]>;
+  selectAll(table: string, options?: RequestOptions): Promise<unknown[]>;
 }
 
 export interface BackendErrorFields {
@@ -146,7 +152,7 @@ export function createBackendClient(
   // postgrest-js turns some failure replies into successes (a 404 with an empty body, or with a JSON
   // array). Every request carries a signal of its own, so the status and body of a failure reply
   // are noted against it here and decide the outcome below, whatever the library made of them. The
-  // library retries a read that met a passing failure (503, 520): the last reply is the one noted.
+  // library's own retries are off: the server-state cache is the one place that tries again.
   const errorReplies = new WeakMap<AbortSignal, ErrorReply>();
   const noting: typeof fetch = async (input, init) => {
     const res = await baseFetch(input, init);
@@ -169,6 +175,7 @@ export function createBackendClient(
     headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}` },
     schema: 'public',
     fetch: noting,
+    retry: false,
   });
 
   interface LibraryReply {
@@ -180,8 +187,13 @@ export function createBackendClient(
   async function run(
     request: string,
     send: (signal: AbortSignal) => PromiseLike<LibraryReply>,
+    options: RequestOptions = {},
   ): Promise<unknown> {
     const controller = new AbortController();
+    const caller = options.signal;
+    const abandon = () => controller.abort(caller?.reason);
+    if (caller?.aborted) abandon();
+    caller?.addEventListener('abort', abandon);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -191,6 +203,8 @@ export function createBackendClient(
     });
     try {
       const reply = await Promise.race([send(controller.signal), expired]);
+      // Dropped by the caller: whatever came back is nobody's answer.
+      if (caller?.aborted) throw caller.reason ?? new Error(`The request ${request} was dropped`);
       const failure = errorReplies.get(controller.signal);
       if (failure) throw errorFromReply(failure);
       if (reply.error) {
@@ -206,20 +220,21 @@ export function createBackendClient(
       return reply.data ?? null;
     } finally {
       clearTimeout(timer);
+      caller?.removeEventListener('abort', abandon);
     }
   }
 
   return {
-    rpc(name, params) {
+    rpc(name, params, options) {
       // With no map the body is the JSON literal null.
-      return run(`rpc/${name}`, (signal) =>
-        client.rpc(name, (params ?? null) as Record<string, unknown>).abortSignal(signal),
+      return run(
+        `rpc/${name}`,
+        (signal) => client.rpc(name, (params ?? null) as Record<string, unknown>).abortSignal(signal),
+        options,
       );
     },
-    async selectAll(table) {
-      const rows = await run(table, (signal) =>
-        client.from(table).select('*').abortSignal(signal),
-      );
+    async selectAll(table, options) {
+      const rows = await run(table, (signal) => client.from(table).select('*').abortSignal(signal), options);
       if (!Array.isArray(rows) || !rows.every(isObject)) {
         throw new TypeError(`The table "${table}" did not answer with a list of rows`);
       }
@@ -245,6 +260,11 @@ export async function initializeBackend(
   }
   const client = createBackendClient(url, apiKey, options);
   current = { url, apiKey, client };
+}
+
+/** The project URL of the process-wide client, or null before `initializeBackend`. */
+export function backendUrl(): string | null {
+  return current?.url ?? null;
 }
 
 /** The process-wide client; fails when read before `initializeBackend` has completed. */

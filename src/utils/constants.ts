@@ -107,6 +107,16 @@ export const malformedAnswerText = 'Recibimos datos que no entendemos. Inténtal
 /** Said above a list of earlier results that could not be brought up to date. */
 export const staleResultsText = 'No pudimos actualizar estos resultados: pueden no estar al día.';
 
+/**
+ * Said above answers kept on the device from an earlier run while no fresh answer has come and a
+ * refresh failed: how long ago they were received, in minutes, hours or days.
+ */
+export function savedResultsText(ageMs: number): string {
+  const minutes = Math.max(1, Math.floor(ageMs / 60_000));
+  const age = minutes < 60 ? `${minutes} min` : minutes < 24 * 60 ? `${Math.floor(minutes / 60)} h` : `${Math.floor(minutes / (24 * 60))} d`;
+  return `Sin conexión: resultados guardados hace ${age}`;
+}
+
 /** Fixed settings of the build. */
 export const Settings = {
   /**
@@ -131,6 +141,13 @@ export const Settings = {
   privacyNotice: 'https://quelvanta.mx/aviso-de-privacidad',
   /** A backend call that has not answered by then fails instead of hanging. */
   requestTimeoutMs: 15_000,
+  /**
+   * A load that failed after its retries, and that the screen shows, is asked again this often
+   * while the app is in the foreground, until it answers.
+   */
+  failedRefetchIntervalMs: 30_000,
+  /** A search on its way longer than this shows a progress line and dims the list held so far. */
+  searchingIndicatorDelayMs: 300,
   /** Businesses asked for at a time; the next page is fetched when the list is scrolled to its end. */
   productsPageSize: 60,
 } as const;

@@ -9,6 +9,7 @@ import { selectionState } from '../platform/rendering';
 import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
+import { pictureCachePolicy } from './picture_box';
 import { QuelIcon } from './quel_icon';
 import { Shimmer } from './shimmer';
 import { Squircle } from './squircle';
@@ -131,21 +132,22 @@ export function CategoryImageContainer(props: CategoryImageContainerProps) {
           // A new address starts a new load, with its own placeholder and failure.
           <TilePicture key={imageUrl} url={imageUrl} name={name} testID={testID} />
         ) : (
-          // Without a picture the tile says which category it opens: the name under the icon.
-          <View style={[styles.centre, styles.fallback]}>
-            <QuelIcon
-              testID={`${testID}-placeholder`}
-              icon={Icons.pictureFallback}
-              size={24}
-              color={standardGrey}
-            />
-            <Text testID={`${testID}-name`} style={styles.centredText}>
-              {name}
-            </Text>
-          </View>
+          <TileFallback name={name} testID={testID} />
         )}
       </Squircle>
     </Pressable>
+  );
+}
+
+/** Without a picture, or when it fails, the tile says which category it opens: the name under the icon. */
+function TileFallback({ name, testID }: { name: string; testID: string }) {
+  return (
+    <View style={[styles.centre, styles.fallback]}>
+      <QuelIcon testID={`${testID}-placeholder`} icon={Icons.pictureFallback} size={24} color={standardGrey} />
+      <Text testID={`${testID}-name`} style={styles.centredText}>
+        {name}
+      </Text>
+    </View>
   );
 }
 
@@ -154,21 +156,14 @@ function TilePicture({ url, name, testID }: { url: string; name: string; testID:
   // Where no progress is reported, the placeholder covers the load from its start.
   const [loading, setLoading] = useState(!imageReportsProgress);
 
-  if (failed) {
-    return (
-      <View style={styles.centre}>
-        <Text testID={`${testID}-name`} style={styles.centredText}>
-          {name}
-        </Text>
-      </View>
-    );
-  }
+  if (failed) return <TileFallback name={name} testID={testID} />;
 
   return (
     <>
       <Image
         testID={`${testID}-picture`}
         source={{ uri: url }}
+        cachePolicy={pictureCachePolicy}
         contentFit="fill"
         style={[StyleSheet.absoluteFill, { opacity: loading ? 0 : 1 }]}
         onProgress={({ loaded, total }) => setLoading(!(total > 0 && loaded >= total))}

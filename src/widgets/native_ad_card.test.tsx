@@ -5,17 +5,26 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
 import type { NativeAdHandle, NativeAdListener, NativeAdRequestOptions } from '../platform/ads';
 import { AdsConsentStore, adsConsent } from '../platform/ads_consent';
-import { ProductsProvider } from '../providers/products_provider';
-import { ApiService } from '../services/api_service';
-import type { BackendClient } from '../services/backend';
 import { Settings, nativeAdUnitIdFor } from '../utils/constants';
 import { NativeAdCard, _NativeAdCardState, adLoadTimeoutMs } from './native_ad_card';
 
 const googleTestUnit = 'ca-app-pub-3940256099942544/2247696110';
 
 /** A backend that answers every call at once with no rows, so the provider's loads notify. */
-const emptyBackend: BackendClient = { rpc: async () => [], selectAll: async () => [] };
-const provider = () => new ProductsProvider(new ApiService(emptyBackend));
+/** The listing's changes, as the screen's controller hands them to the card. */
+class ListingEvents {
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+const provider = () => new ListingEvents();
 
 /**
  * An ads layer whose ads report when the test says so. It reports even after `destroy`, as a
@@ -69,7 +78,7 @@ function setUp(refreshIntervalMs: number, consent = settledConsent(), now?: () =
   const products = provider();
   const redraws = jest.fn();
   state.subscribe(redraws);
-  const tearDown = state.attach(products);
+  const tearDown = state.attach(products.subscribe);
   cards.push(tearDown);
   return { ads, clock, state, products, redraws, tearDown, consent };
 }
@@ -137,7 +146,7 @@ describe('ad card with a refresh interval of 0: a fresh request on every product
   test('each notification asks for an ad, also while one is loading or was just shown', async () => {
     const { ads, products } = setUp(0);
     products.notifyListeners();
-    await products.getCategories();
+    products.notifyListeners();
     ads.last.load();
     products.notifyListeners();
     expect(ads.made).toHaveLength(4);
@@ -195,9 +204,9 @@ describe('ad card with a refresh interval of 0: a fresh request on every product
 });
 
 describe('ad card with the 60 s refresh interval', () => {
-  test('start-up: the first loads of categories, notices and products ask for nothing more', async () => {
+  test('start-up: the first changes of the listing ask for nothing more', async () => {
     const { ads, products } = setUp(60_000);
-    await Promise.all([products.getCategories(), products.getNotifications(), products.getProducts('')]);
+    for (let i = 0; i < 3; i++) products.notifyListeners();
     expect(ads.made).toHaveLength(1);
   });
 
@@ -264,7 +273,7 @@ describe('ad card and the consent answer', () => {
     const { ads, state, products, redraws } = setUp(0, consent);
     // Products changes before the answer ask for nothing either.
     products.notifyListeners();
-    await products.getCategories();
+    products.notifyListeners();
     expect(ads.made).toHaveLength(0);
     expect(state.view()).toEqual({ kind: 'loading' });
     consent.settle({ requests: 'standard', privacyOptionsRequired: true });
@@ -382,7 +391,7 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
   const card = () => StyleSheet.flatten(screen.getByTestId('native-ad-card').props.style);
 
   test('is at least 200 tall with 15 of padding and shows a centred progress indicator while waiting', () => {
-    render(<NativeAdCard productsProvider={provider()} />);
+    render(<NativeAdCard onListingChanged={provider().subscribe} />);
     expect(card()).toMatchObject({ minHeight: 200, padding: 15 });
     const waiting = screen.getByTestId('native-ad-card-loading');
     expect(StyleSheet.flatten(waiting.props.style)).toMatchObject({ flexGrow: 1, alignItems: 'center', justifyContent: 'center' });
@@ -391,7 +400,7 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
   });
 
   test('a loaded ad replaces the indicator with the ad in the template', async () => {
-    render(<NativeAdCard productsProvider={provider()} />);
+    render(<NativeAdCard onListingChanged={provider().subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load({ headline: 'Mole poblano', body: 'Receta de la abuela', callToAction: 'Visitar' });
     });
@@ -404,14 +413,14 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('a failed load shows the indicator; the next products change brings an ad', async () => {
     const products = provider();
-    render(<NativeAdCard productsProvider={products} />);
+    render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => nativeAdMock.requests[0].fail());
     expect(screen.getByTestId('native-ad-card-failed').findByType(ActivityIndicator)).toBeTruthy();
     // The real clock: the retry needs 10 s since the first request.
     jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 10_000);
     try {
       await act(async () => {
-        await products.getCategories();
+        products.notifyListeners();
       });
       expect(nativeAdMock.requests).toHaveLength(2);
       expect(screen.getByTestId('native-ad-card-loading')).toBeTruthy();
@@ -426,7 +435,7 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('leaving the screen releases the ad and stops listening', async () => {
     const products = provider();
-    const view = render(<NativeAdCard productsProvider={products} />);
+    const view = render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load();
     });
@@ -438,7 +447,7 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
   });
 
   test('an ad that arrives after the card left is released at once', async () => {
-    const view = render(<NativeAdCard productsProvider={provider()} />);
+    const view = render(<NativeAdCard onListingChanged={provider().subscribe} />);
     view.unmount();
     const ad = nativeAdMock.requests[0].load();
     await act(async () => {});
@@ -447,11 +456,11 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('redrawing the screen keeps the card and its ad', async () => {
     const products = provider();
-    const view = render(<NativeAdCard productsProvider={products} />);
+    const view = render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load();
     });
-    view.rerender(<NativeAdCard productsProvider={products} />);
+    view.rerender(<NativeAdCard onListingChanged={products.subscribe} />);
     expect(nativeAdMock.requests).toHaveLength(1);
     expect(screen.getByTestId('native-ad-card-loaded')).toBeTruthy();
   });

@@ -13,7 +13,6 @@ import {
   createNativeAd,
 } from '../platform/ads';
 import type { AdsConsentStore } from '../platform/ads_consent';
-import type { ProductsProvider } from '../providers/products_provider';
 import { Palette, Settings } from '../utils/constants';
 import { QuelCard } from './squircle';
 
@@ -86,17 +85,17 @@ export class _NativeAdCardState {
 
   /**
    * Set-up when the card is shown: the first request (once the consent is settled), then the
-   * products subscription. Returns the tear-down.
+   * subscription to the listing's changes. Returns the tear-down.
    */
-  attach(productsProvider: ProductsProvider): () => void {
+  attach(onListingChanged: ListingChanges): () => void {
     this.shown = true;
     const stopConsent = this.consent.subscribe(this.onConsentChanged);
     if (this.mayAsk()) this._loadAd();
-    productsProvider.addListener(this.onProductsChanged);
+    const stopListing = onListingChanged(this.onProductsChanged);
     return () => {
       this.shown = false;
       stopConsent();
-      productsProvider.removeListener(this.onProductsChanged);
+      stopListing();
       this.releaseAds();
     };
   }
@@ -230,8 +229,11 @@ export class _NativeAdCardState {
   }
 }
 
+/** Subscribes to "the listing on show changed"; returns the unsubscribe. */
+export type ListingChanges = (listener: () => void) => () => void;
+
 export interface NativeAdCardProps {
-  productsProvider: ProductsProvider;
+  onListingChanged: ListingChanges;
 }
 
 /**
@@ -239,10 +241,10 @@ export interface NativeAdCardProps {
  * its template, which may make it taller (no text of the ad is ever cut). Empty when no ads may be
  * requested.
  */
-export function NativeAdCard({ productsProvider }: NativeAdCardProps) {
+export function NativeAdCard({ onListingChanged }: NativeAdCardProps) {
   const [state] = useState(() => new _NativeAdCardState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => state.attach(productsProvider), [state, productsProvider]);
+  useEffect(() => state.attach(onListingChanged), [state, onListingChanged]);
   const view = state.view();
 
   return (

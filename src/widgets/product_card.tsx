@@ -17,6 +17,7 @@ import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
 import { selectionState } from '../platform/rendering';
+import { pictureCachePolicy } from './picture_box';
 import { QuelIcon } from './quel_icon';
 import { QuelCard } from './squircle';
 
@@ -251,6 +252,7 @@ function Logo({ url, placeholder, testID }: { url: string; placeholder: IconRef;
         <Image
           testID={testID}
           source={{ uri: url }}
+          cachePolicy={pictureCachePolicy}
           contentFit="contain"
           style={[styles.logo, imageStyle]}
           onLoad={onLoad}

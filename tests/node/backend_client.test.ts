@@ -170,14 +170,30 @@ describe('failure replies', () => {
     expect(error).toMatchObject(expected);
   });
 
-  test('a table read that meets a passing 503 and then an answer completes with the answer', async () => {
+  test('a table read answered with a passing 503 fails at once: the client does not try again', async () => {
     let calls = 0;
     backend.script = () =>
       ++calls === 1
-        ? { status: 503, body: '{"message":"busy"}', contentType: 'application/json' }
+        ? { status: 503, body: '{"message":"busy"}', contentType: 'application/json', headers: { 'Retry-After': '2' } }
         : { status: 200, body: '[{"title":"a"}]' };
-    await expect(client.selectAll('app_updates')).resolves.toEqual([{ title: 'a' }]);
-    expect(backend.requests.map((r) => r.path)).toEqual(['/rest/v1/app_updates', '/rest/v1/app_updates']);
+    const error = await rejectionOf(client.selectAll('app_updates'));
+    expect(error).toMatchObject({ status: 503, message: 'busy', retryAfter: '2' });
+    expect(backend.requests.map((r) => r.path)).toEqual(['/rest/v1/app_updates']);
+  });
+
+  test.each<[string, (c: BackendClient, signal: AbortSignal) => Promise<unknown>]>([
+    ['a remote procedure call', (c, signal) => c.rpc('buscar_empresas_por_etiqueta_json', { keyword: 'pan' }, { signal })],
+    ['a table read', (c, signal) => c.selectAll('app_updates', { signal })],
+  ])('%s dropped by its caller closes the connection and fails with the caller\'s reason', async (_, call) => {
+    backend.script = () => 'never';
+    const controller = new AbortController();
+    const pending = rejectionOf(call(client, controller.signal));
+    await backend.waitForRequests(1);
+    const reason = new Error('overtaken');
+    controller.abort(reason);
+    expect(await pending).toBe(reason);
+    expect(backend.abandoned).toHaveLength(1);
+    await backend.abandoned.pop();
   });
 
   test('a backend that cannot be reached fails the call with a BackendError', async () => {

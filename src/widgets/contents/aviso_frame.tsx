@@ -1,11 +1,12 @@
-import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette, TextPalette } from '../../utils/constants';
-import { Icons } from '../../utils/icons';
-import { QuelIcon } from '../quel_icon';
+import { PictureBox } from '../picture_box';
 import { Squircle } from '../squircle';
+
+/** Side of a notice's square picture. */
+const pictureSize = 66;
 
 export interface AvisoFrameProps {
   imageUrl: string;
@@ -19,8 +20,8 @@ export function AvisoFrame({ imageUrl, title, description, testID }: AvisoFrameP
   return (
     <Squircle testID={testID} radius={30} smoothing={0.6} fill={Palette.panelGrey} style={styles.panel}>
       <View testID={testID && `${testID}-row`} style={styles.row}>
-        {/* A new address starts a new load, with its own failure. */}
-        <NoticePicture key={imageUrl} url={imageUrl} testID={testID} />
+        {/* The picture, or its placeholder at the same size: the texts always start at one place. */}
+        <PictureBox url={imageUrl} size={pictureSize} testID={testID} />
         <View testID={testID && `${testID}-gap`} style={styles.gap} />
         <View testID={testID && `${testID}-texts`} style={styles.texts}>
           <Text testID={testID && `${testID}-title`} style={styles.title}>
@@ -36,27 +37,6 @@ export function AvisoFrame({ imageUrl, title, description, testID }: AvisoFrameP
   );
 }
 
-function NoticePicture({ url, testID }: { url: string; testID?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || url === '') {
-    // The icon takes the picture's place at its own size.
-    return <QuelIcon testID={testID && `${testID}-fallback`} icon={Icons.pictureFallback} />;
-  }
-  // While the picture loads the square stays empty.
-  return (
-    <Image
-      testID={testID && `${testID}-picture`}
-      // The notice's title and text say what it is about; the picture only illustrates them.
-      aria-hidden
-      accessible={false}
-      source={{ uri: url }}
-      contentFit="cover"
-      style={styles.picture}
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   panel: {
     alignSelf: 'stretch',
@@ -65,10 +45,6 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-  },
-  picture: {
-    width: 66,
-    height: 66,
   },
   gap: {
     width: 16,

@@ -113,21 +113,30 @@ describe('AvisoFrame', () => {
 
   test.each([
     ['an empty address', '', false],
+    ['a blank address', '   ', false],
     ['a picture that fails', 'https://img.example.mx/404.png', true],
-  ])('%s gives the outline picture icon at its own size', (_case, url, fail) => {
+  ])('%s gives a drawn placeholder in the picture\'s 66 square: the texts keep their place', (_case, url, fail) => {
     frame(url);
     if (fail) {
-      // while loading: the empty square, no icon
+      // while loading: the picture's square, no placeholder
       expect(screen.queryByTestId('f-fallback', { includeHiddenElements: true })).toBeNull();
       fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     }
     expect(screen.queryByTestId('f-picture')).toBeNull();
-    const icon = screen.getByTestId('f-fallback', { includeHiddenElements: true });
-    expect(icon).toHaveStyle({ fontSize: 24 });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', size: 24 });
-    expect(screen.UNSAFE_getByType(Ionicons).props.color).toBeUndefined();
-    // the icon sits in the row, not inside a 66 square
-    expect(within(screen.getByTestId('f-row')).getByTestId('f-fallback', { includeHiddenElements: true })).toBe(icon);
+    const placeholder = screen.getByTestId('f-fallback', { includeHiddenElements: true });
+    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', color: argb(0xffadadb1) });
+    expect(StyleSheet.flatten(screen.getByTestId('f-box').props.style)).toEqual({ width: 66, height: 66 });
+    expect(StyleSheet.flatten(placeholder.props.style)).toMatchObject({ backgroundColor: '#FFFFFF' });
+    const order = screen
+      .getByTestId('f-row')
+      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
+      .map((n: { props: { testID?: string } }) => n.props.testID);
+    expect(order.filter((id: string) => ['f-box', 'f-gap', 'f-texts'].includes(id))).toEqual(['f-box', 'f-gap', 'f-texts']);
     expect(styleOf('f-gap')).toEqual({ width: 16 });
+  });
+
+  test('a picture is kept in memory and on disk, so that it shows offline', () => {
+    frame('https://img.example.mx/a.png');
+    expect(screen.getByTestId('f-picture').props.cachePolicy).toBe('memory-disk');
   });
 });

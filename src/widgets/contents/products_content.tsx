@@ -253,9 +253,9 @@ export function ProductsPageFailedRow({ message, onRetry }: { message: string; o
 }
 
 /** The line above earlier results that could not be brought up to date. */
-export function StaleResultsLine({ message }: { message: string }) {
+export function StaleResultsLine({ message, testID = 'products-stale' }: { message: string; testID?: string }) {
   return (
-    <Text testID="products-stale" style={styles.staleLine}>
+    <Text testID={testID} style={styles.staleLine}>
       {message}
     </Text>
   );

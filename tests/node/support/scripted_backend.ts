@@ -26,6 +26,7 @@ export class ScriptedBackend {
   /** Resolves once for each request whose connection the client gave up on before an answer. */
   readonly abandoned: Promise<void>[] = [];
   script: Script = () => ({ status: 200, body: '[]' });
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
 
   private constructor(
     private readonly server: http.Server,
@@ -54,6 +55,10 @@ export class ScriptedBackend {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.requests.push(request);
+      for (const waiter of this.waiters.filter((w) => this.requests.length >= w.count)) {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
       const reply = this.script(request);
       if (reply === 'never') {
         this.abandoned.push(new Promise((resolve) => res.on('close', () => resolve())));
@@ -67,6 +72,12 @@ export class ScriptedBackend {
       });
       res.end(body);
     });
+  }
+
+  /** Resolves once at least `count` requests have arrived. */
+  waitForRequests(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
   async close(): Promise<void> {

@@ -35,7 +35,7 @@ import {
 import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
-import { HomeScreenState, Messages } from './home_screen_state';
+import { type ContentKind, HomeScreenState, Messages } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
 const sideMargin = contentSideMargin;
@@ -65,9 +65,6 @@ export function getProductsContent(state: HomeScreenState, entries: ProductsEntr
     state.toggleFav,
     state.showingFavorites,
     entries,
-    state.loadFailed,
-    state.retryProducts,
-    state.failureText,
   );
 }
 
@@ -77,8 +74,30 @@ export function getCategoriesContent(state: HomeScreenState): CategoriesContent 
 }
 
 /**
- * The content area's items for the tab at `index`: the pane's components, the products grid row
- * by row and the category grid row by row, so that the list only builds what is in view.
+ * The one place that draws how the loads of the pane of `kind` went, when they have something to
+ * say: a load that failed and left nothing to show takes the pane's place (what failed, and
+ * "Reintentar"); earlier results that could not be brought up to date get a line above them. The
+ * favourites tab lists what the device keeps, whatever the network, and says neither.
+ */
+function paneLoadRows(state: HomeScreenState, kind: ContentKind): { failed?: Row; stale?: Row } {
+  if (kind === 'categories' && state.categoriesFailed && state.categories.length === 0) {
+    const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
+    return { failed: { key: 'categories-failed', element: failure, gapAbove: itemGap } };
+  }
+  if (kind !== 'products' || state.showingFavorites) return {};
+  if (state.loadFailed && state.visibleProducts.length === 0) {
+    const failure = <ConnectionFailedWidget onRetry={state.retryProducts} message={state.failureText} />;
+    return { failed: { key: 'connection-failed', element: failure, gapAbove: 0 } };
+  }
+  if (!state.productsStale) return {};
+  const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
+  return { stale: { key: 'products-stale', element: line, gapAbove: 0 } };
+}
+
+/**
+ * The content area's items for the tab at `index`: the pane's rows (the products grid and the
+ * category grid row by row, so that the list only builds what is in view), under what its loads
+ * have to say.
  */
 export function getContentRows(
   state: HomeScreenState,
@@ -86,30 +105,27 @@ export function getContentRows(
   context: ContentContext,
   entries: ProductsEntryMemo,
 ): Row[] {
-  const contentWidth = Math.max(0, context.screenWidth - 2 * sideMargin);
-  const asItems = (elements: React.ReactElement[], kind: string): ContentRowItem[] =>
-    elements.map((element, i) => ({ key: `${kind}-${String(element.key ?? i)}`, element }));
-  switch (state.contentKind(index)) {
-    case 'products': {
+  const kind = state.contentKind(index);
+  const load = paneLoadRows(state, kind);
+  if (load.failed) return [load.failed];
+  const rows = paneRows(state, kind, context, entries);
+  return load.stale ? [load.stale, ...rows] : rows;
+}
+
+function paneRows(state: HomeScreenState, kind: ContentKind, context: ContentContext, entries: ProductsEntryMemo): Row[] {
+  switch (kind) {
+    case 'products':
       // Each grid row already carries the grid's gap above it.
-      const rows = getProductsContent(state, entries)
+      return getProductsContent(state, entries)
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
-      if (!state.productsStale || state.showingFavorites) return rows;
-      const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
-      return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
-    }
     case 'avisos':
-      return asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
+      return new AvisosContent(state.avisos).getRows(context);
     case 'info':
-      return asItems(new InfoContent().getContents(context), 'info');
+      return new InfoContent().getRows(context);
     case 'categories':
     default: {
-      if (state.categoriesFailed && state.categories.length === 0) {
-        const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
-        return [{ key: 'categories-failed', element: failure, gapAbove: itemGap }];
-      }
-      const rows = getCategoriesContent(state).getRows(contentWidth);
+      const rows = getCategoriesContent(state).getRows(context);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
       return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
     }

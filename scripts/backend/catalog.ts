@@ -10,9 +10,14 @@ export const APP_SCHEMAS = ['public', 'interno', 'extensions'];
 /** The roles whose settings the app sets (the API roles' statement timeouts). */
 export const API_ROLES = ['anon', 'authenticated', 'authenticator', 'service_role'];
 
+/** The grants of an access list, in one order whatever order they were given in. */
+function acl(list: string): string {
+  return `(select coalesce(pg_catalog.string_agg(g::text, ',' order by g::text), '') from pg_catalog.unnest(${list}) as g)`;
+}
+
 const QUERIES: string[] = [
   // Schemas and their grants.
-  `select 'schema ' || n.nspname, coalesce(pg_catalog.array_to_string(n.nspacl, ','), '')
+  `select 'schema ' || n.nspname, ${acl(`coalesce(n.nspacl, pg_catalog.acldefault('n'::"char", n.nspowner))`)}
      from pg_catalog.pg_namespace n where n.nspname = any($1) and n.nspname <> 'public'`,
   // Extensions, by the schema they live in.
   `select 'extension ' || e.extname, e.extnamespace::regnamespace::text
@@ -20,7 +25,7 @@ const QUERIES: string[] = [
   // Tables, views and sequences: their kind, row security and grants.
   `select 'relation ' || c.oid::regclass::text,
           c.relkind::text || ' rls=' || c.relrowsecurity || ' force=' || c.relforcerowsecurity
-          || ' acl=' || coalesce(pg_catalog.array_to_string(c.relacl, ','), '')
+          || ' acl=' || ${acl(`coalesce(c.relacl, pg_catalog.acldefault((case c.relkind when 'S' then 's' else 'r' end)::"char", c.relowner))`)}
      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
     where n.nspname = any($1) and c.relkind in ('r', 'p', 'v', 'm', 'S', 'f')
       and not exists (select 1 from pg_catalog.pg_depend d
@@ -33,7 +38,7 @@ const QUERIES: string[] = [
           || case a.attidentity when 'a' then ' identity always' when 'd' then ' identity by default' else '' end
           || case a.attgenerated when 's' then ' generated' else '' end
           || coalesce(' default ' || pg_catalog.pg_get_expr(d.adbin, d.adrelid), '')
-          || coalesce(' acl=' || pg_catalog.array_to_string(a.attacl, ','), '')
+          || coalesce(' acl=' || ${acl('a.attacl')}, '')
      from pg_catalog.pg_attribute a
      join pg_catalog.pg_class c on c.oid = a.attrelid
      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -66,7 +71,7 @@ const QUERIES: string[] = [
   // Functions, whole: arguments, result, language, volatility, security, settings and body.
   `select 'function ' || p.oid::regprocedure::text,
           pg_catalog.pg_get_functiondef(p.oid)
-          || ' acl=' || coalesce(pg_catalog.array_to_string(p.proacl, ','), '')
+          || ' acl=' || ${acl(`coalesce(p.proacl, pg_catalog.acldefault('f'::"char", p.proowner))`)}
      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
     where n.nspname = any($1) and p.prokind in ('f', 'p', 'w')
       and not exists (select 1 from pg_catalog.pg_depend d where d.objid = p.oid and d.deptype = 'e')`,
@@ -85,7 +90,7 @@ const QUERIES: string[] = [
   // Default privileges given in the app's schemas.
   `select 'default privileges ' || d.defaclobjtype::text || ' in ' || coalesce(d.defaclnamespace::regnamespace::text, '*')
           || ' for ' || d.defaclrole::regrole::text,
-          pg_catalog.array_to_string(d.defaclacl, ',')
+          ${acl('d.defaclacl')}
      from pg_catalog.pg_default_acl d
     where d.defaclnamespace = 0 or d.defaclnamespace::regnamespace::text = any($1)`,
   // Comments on anything of the app's schemas.

@@ -121,7 +121,7 @@ test('after a search: Spanish names for every control, the chip and the heart sa
     expect(lines.filter((line) => /- img:?$/.test(line))).toEqual([]);
 
     await page.locator('[data-testid^="category-chip-"]', { hasText: /^Panadería$/ }).first().click();
-    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Panadería', exact: true, pressed: true }).waitFor();
     lines = await screenReading(page);
     const pressed = controls(lines, 'button').filter((b) => b.states.includes('[pressed]'));
     expect(pressed.map((b) => b.name)).toEqual(['Panadería']);
@@ -152,7 +152,7 @@ test('the bottom bar is a tab list whose tabs say which one is shown', async () 
       '  - tab "Info"',
     ]);
     await page.getByRole('tab', { name: 'Avisos' }).click();
-    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: 'Avisos', selected: true }).waitFor();
     expect(await bar()).toEqual([
       '- tablist:',
       '  - tab "Inicio"',

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appUrl, backend, launchBrowser, openApp, type AppPage } from './harness';
+import { painted } from './harness/settle';
 
 let browser: Browser;
 
@@ -290,12 +291,19 @@ test('started without a connection, the products pane offers Reintentar, which r
   page.on('pageerror', (error) => pageErrors.push(error));
   try {
     await page.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+    const startupLoads = ['/rpc/obtener_todas_categorias', '/app_updates', '/rpc/buscar_empresas_por_etiqueta_json'];
+    const failed = startupLoads.map((path) =>
+      page.waitForEvent('requestfailed', { predicate: (request) => new URL(request.url()).pathname.endsWith(path) }),
+    );
     await page.goto(appUrl());
     await page.getByTestId('home-screen').waitFor();
     const message = page.getByText(CONNECTION_TEXT, { exact: true });
-    // Three loads fail at start-up; the message bar says it once.
+    // Three loads fail at start-up; the message bar says it once, also once all three have
+    // failed and the screen has drawn what they left.
     await message.first().waitFor();
-    await page.waitForTimeout(500);
+    await Promise.all(failed);
+    await page.getByTestId('connection-failed').waitFor();
+    await painted(page);
     // The message bar says it once; the pane that failed says it beside its "Reintentar".
     expect(await page.getByTestId('message-bar').getByText(CONNECTION_TEXT, { exact: true }).count()).toBe(1);
     expect(await message.count()).toBe(await page.getByTestId('connection-failed').getByText(CONNECTION_TEXT, { exact: true }).count() + 1);
@@ -335,11 +343,21 @@ test('the whole list comes in pages: scrolling to its end brings the rest, in th
     const content = page.getByTestId('home-content');
     const last = everything[everything.length - 1].nombre_empresa;
     const lastCard = page.getByText(last, { exact: true });
+    // At the end, the next page is asked for; once it is drawn the list is longer: then again,
+    // until the last business is drawn.
     for (let i = 0; i < 40 && (await lastCard.count()) === 0; i++) {
-      await content.evaluate((el) => {
+      const height = await content.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
+        return el.scrollHeight;
       });
-      await page.waitForTimeout(150);
+      await page.waitForFunction(
+        (wanted) => {
+          const el = document.querySelector('[data-testid="home-content"]');
+          const drawn = [...document.querySelectorAll('[data-testid$="-name"]')].some((n) => n.textContent === wanted.name);
+          return drawn || (el !== null && el.scrollHeight > wanted.before);
+        },
+        { before: height, name: last },
+      );
     }
     await lastCard.first().waitFor();
     const shown = await cardNames(page);

@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, openApp, type AppPage } from './harness';
+import { entriesFinished, painted, tabShown } from './harness/settle';
 
 let browser: Browser;
 
@@ -22,13 +23,27 @@ async function openAt(width: number, height = 900): Promise<AppPage> {
   return app;
 }
 
-/** Typing a letter and erasing it asks for every business. */
+/**
+ * Typing a letter and erasing it asks for every business; waits until that answer is drawn (its
+ * first business on the first card) and its cards have entered.
+ */
 async function showEveryBusiness(page: Page): Promise<void> {
   const input = page.getByTestId('search-bar-input');
   await input.pressSequentially('x', { delay: 30 });
+  // The request the erasing sends (not one that left before, at start-up).
+  const asked = page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json') && request.postDataJSON()?.keyword === '',
+  );
   await input.press('Backspace');
-  await page.getByTestId('product-card-0').waitFor();
-  await page.waitForTimeout(400);
+  const answer = await (await asked).response();
+  if (!answer) throw new Error('The search for every business got no answer');
+  const rows = (await answer.json()) as { nombre_empresa: string }[];
+  await page.waitForFunction(
+    (first) => document.querySelector('[data-testid="product-card-0-name"]')?.textContent === first,
+    rows[0].nombre_empresa,
+  );
+  await entriesFinished(page);
 }
 
 async function box(page: Page, testId: string) {
@@ -103,7 +118,7 @@ async function faultsOfEveryCard(page: Page): Promise<{ faults: string[]; cards:
   const cards = new Set<string>();
   let minWidth = Infinity;
   const content = page.getByTestId('home-content');
-  await page.waitForTimeout(400);
+  await entriesFinished(page);
   for (let step = 0; step < 60; step++) {
     const seen = await cardFaults(page);
     seen.faults.forEach((f) => faults.add(f));
@@ -116,7 +131,8 @@ async function faultsOfEveryCard(page: Page): Promise<{ faults: string[]; cards:
     });
     if (atEnd) break;
     // Rows that come into view play their entry: look at them once it has finished.
-    await page.waitForTimeout(400);
+    await painted(page);
+    await entriesFinished(page);
   }
   return { faults: [...faults], cards: cards.size, minWidth };
 }
@@ -222,7 +238,7 @@ describe('the bottom bar', () => {
       expect(Math.abs(before[0] - gaps[0] / 2)).toBeLessThan(1.5);
       for (const tab of [1, 2, 3, 0]) {
         await page.getByTestId(`bottom-bar-item-${tab}`).click();
-        await page.waitForTimeout(300);
+        await tabShown(page, tab);
         const now = await centres();
         now.forEach((x, i) => expect(Math.abs(x - before[i])).toBeLessThan(1));
       }
@@ -237,7 +253,8 @@ describe('the bottom bar', () => {
     try {
       await page.getByTestId('bottom-bar-item-3').click();
       await page.getByTestId('info-pane').waitFor();
-      await page.waitForTimeout(300);
+      await tabShown(page, 3);
+      await painted(page);
       const strip = await box(page, 'bottom-bar-strip');
       // A column at the left edge, away from the raised item, on the page background.
       const shot = await page.screenshot({ clip: { x: 2, y: strip.y - 40, width: 1, height: 40 } });
@@ -281,8 +298,8 @@ describe('the header', () => {
     try {
       const before = await box(page, 'home-header');
       await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
-      await page.getByTestId('header-chips').waitFor();
-      await page.waitForTimeout(300);
+      await page.getByTestId('category-chip-0').waitFor();
+      await painted(page);
       expect((await box(page, 'home-header')).height).toBeCloseTo(before.height, 0);
       await page.getByTestId('bottom-bar-item-0').click();
       await page.getByTestId('section-title').waitFor();
@@ -298,8 +315,8 @@ describe('the header', () => {
     const { page } = app;
     try {
       await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
-      await page.getByTestId('header-chips').waitFor();
-      await page.waitForTimeout(400);
+      await page.getByTestId('category-chip-0').waitFor();
+      await painted(page);
       const header = await box(page, 'home-header');
       const chip = await box(page, 'category-chip-0');
       // Under the first chip, from its lower edge to the header's: darkened by the shadow near

@@ -3,11 +3,12 @@
 // or changes the requests each test chooses. The directory has 130 businesses that the word
 // "zetaprueba" finds, in name order: more than two pages.
 import { Client } from 'pg';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../scripts/backend/index';
 import { envFileFor, launchBrowser, openApp, startApp } from './harness';
 import { type FailingProxy, startFailingProxy } from './harness/failing_proxy';
+import { entriesFinished, favouriteStored, requestsSoFar } from './harness/settle';
 import type { StaticServer } from './harness/server';
 
 const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
@@ -116,23 +117,63 @@ async function drawnCards(page: Page): Promise<Map<number, string>> {
 }
 
 /**
+ * The list has drawn what the bottom of its view shows (a row of cards, or what follows the list),
+ * not the blank it keeps in place of rows it has not drawn yet.
+ */
+async function bottomDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('[data-testid="home-content"]')?.getBoundingClientRect();
+    if (!view) return false;
+    // Two points 40 apart: one of them is on a row, whatever the 35 between two rows.
+    return [10, 50].some((up) => {
+      const hit = document.elementFromPoint(view.left + view.width / 2, view.bottom - up);
+      return hit?.closest('[data-testid^="products-grid-row-"], [data-testid="content-footer"]') != null;
+    });
+  });
+}
+
+/**
  * Scrolls down the list a screen at a time, as a thumb does, noting every card drawn on the way,
- * until `last` has been drawn (or the list stops growing for a while). The list in its order.
+ * until `last` has been drawn (or many scrolls in a row draw nothing new). After each scroll it
+ * waits until the app is done with what the scroll asked for: any page it asked for answered,
+ * and the screen drawn since. The list in its order.
  */
 async function scrollThrough(page: Page, last: string, options: { between?: () => Promise<void> } = {}): Promise<string[]> {
   const seen = new Map<number, string>();
   const content = page.getByTestId('home-content');
-  let stuck = 0;
-  for (let step = 0; step < 400 && stuck < 60; step++) {
-    const before = seen.size;
-    for (const [place, name] of await drawnCards(page)) seen.set(place, name);
-    if ([...seen.values()].includes(last)) break;
-    stuck = seen.size === before ? stuck + 1 : 0;
-    await content.evaluate((el) => {
-      el.scrollTop += 600;
-    });
-    await page.waitForTimeout(80);
-    await options.between?.();
+  // The searches sent and not yet answered.
+  const open = new Set<Request>();
+  let onEnded: (() => void) | null = null;
+  const sent = (request: Request) => {
+    if (request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json')) open.add(request);
+  };
+  const ended = (request: Request) => {
+    open.delete(request);
+    onEnded?.();
+  };
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    let stuck = 0;
+    for (let step = 0; step < 400 && stuck < 60; step++) {
+      const before = seen.size;
+      for (const [place, name] of await drawnCards(page)) seen.set(place, name);
+      if ([...seen.values()].includes(last)) break;
+      stuck = seen.size === before ? stuck + 1 : 0;
+      await content.evaluate((el) => {
+        el.scrollTop += 600;
+      });
+      await requestsSoFar(page);
+      while (open.size > 0) await new Promise<void>((resolve) => (onEnded = resolve));
+      await bottomDrawn(page);
+      await entriesFinished(page);
+      await options.between?.();
+    }
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
   }
   const places = [...seen.keys()].sort((a, b) => a - b);
   return places.map((p) => seen.get(p) ?? '');
@@ -158,7 +199,7 @@ async function tapHeartOf(page: Page, name: string): Promise<Locator> {
     try {
       await heart.evaluate((el) => el.scrollIntoView({ block: 'center' }), undefined, { timeout: 5_000 });
       // Left to finish coming in.
-      await page.waitForTimeout(800);
+      await entriesFinished(page, card[0], 5_000);
       await heart.click({ timeout: 5_000 });
       return heart;
     } catch {
@@ -209,7 +250,8 @@ test('a page that fails is not asked for on every scroll; after its retries a "R
       el.scrollTop = el.scrollHeight;
     });
     // Ten seconds of scrolling up and down at the end of the list (a screen and a half back, then
-    // to the end again) while the page is failing and retried.
+    // to the end again, ten times a second, a thumb's pace: the span and the pace are what is
+    // tested) while the page is failing and retried.
     const until = Date.now() + 10_000;
     while (Date.now() < until) {
       await content.evaluate((el) => {
@@ -232,7 +274,8 @@ test('a page that fails is not asked for on every scroll; after its retries a "R
     await content.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await page.waitForTimeout(500);
+    // Whatever the scroll made the app ask for has been seen by now.
+    await requestsSoFar(page);
     expect(asked()).toBe(afterRetries);
 
     // The connection is back: the row's "Reintentar" brings the rest of the list.
@@ -354,7 +397,7 @@ test('a favourite that was not on the first page keeps its badge after the app i
     await scrollThrough(page, nameOf(100));
     const heart = await tapHeartOf(page, nameOf(100));
     expect(await heart.getAttribute('aria-label')).not.toBe('Agregar a favoritos');
-    await page.waitForTimeout(300);
+    await favouriteStored(page, idOf(100));
 
     await page.reload();
     await page.getByTestId('category-tile-0').waitFor({ timeout: 20_000 });

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
+/** The current definition of every object, one file per concern (Supabase's declarative schemas). */
+export const SCHEMAS_DIR = path.join(ROOT, 'supabase', 'schemas');
 export const SEED_FILE = path.join(ROOT, 'supabase', 'seed.sql');
 export const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
 /** Served as the public buckets of the storage API: `<bucket>/<path>`. */

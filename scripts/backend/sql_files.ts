@@ -2,7 +2,7 @@
 // then every migration by name (their names start with a timestamp), then optionally the seed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { BOOTSTRAP_FILE, MIGRATIONS_DIR, ROOT, SEED_FILE } from './paths';
+import { BOOTSTRAP_FILE, MIGRATIONS_DIR, ROOT, SCHEMAS_DIR, SEED_FILE } from './paths';
 
 export interface SqlFile {
   name: string;
@@ -19,6 +19,15 @@ export function migrationFiles(): SqlFile[] {
     .filter((name) => name.endsWith('.sql'))
     .sort()
     .map((name) => read(path.join(MIGRATIONS_DIR, name)));
+}
+
+/** The schema files in the order they apply (their names start with a number). */
+export function schemaFiles(): SqlFile[] {
+  return fs
+    .readdirSync(SCHEMAS_DIR)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => read(path.join(SCHEMAS_DIR, name)));
 }
 
 export function bootstrapFile(): SqlFile {

@@ -20,7 +20,7 @@ const REQUIRED = AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
 
 function InfoPane() {
   const context = { screenWidth: 400, showMessage: () => {} };
-  return <>{new InfoContent().getContents(context)}</>;
+  return <>{new InfoContent().getRows(context).map((row) => row.element)}</>;
 }
 
 beforeEach(() => {

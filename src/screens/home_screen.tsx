@@ -36,7 +36,7 @@ import { contentSideMargin, type ContentContext, type ContentRowItem } from '../
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { FichaPage } from '../widgets/ficha_page';
 import { QuelSearchBar, searchHint } from '../widgets/search_bar';
-import { HomeScreenState, Messages } from './home_screen_state';
+import { type ContentKind, HomeScreenState, Messages } from './home_screen_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
 const sideMargin = contentSideMargin;
@@ -66,9 +66,6 @@ export function getProductsContent(state: HomeScreenState, entries: ProductsEntr
     state.toggleFav,
     state.showingFavorites,
     entries,
-    state.loadFailed,
-    state.retryProducts,
-    state.failureText,
     state.openFicha,
   );
 }
@@ -79,8 +76,57 @@ export function getCategoriesContent(state: HomeScreenState): CategoriesContent 
 }
 
 /**
- * The content area's items for the tab at `index`: the pane's components, the products grid row
- * by row and the category grid row by row, so that the list only builds what is in view.
+ * The one place that draws how the loads of the pane of `kind` went, when they have something to
+ * say: a load that failed and left nothing to show takes the pane's place (what failed, and
+ * "Reintentar"); earlier results that could not be brought up to date get a line above them. The
+ * favourites tab lists what the device keeps, whatever the network, and says neither.
+ */
+function paneLoadRows(state: HomeScreenState, kind: ContentKind): { failed?: Row; stale?: Row } {
+  const savedLine = (key: string, savedAt: number, gapAbove?: number): Row => ({
+    key,
+    element: <StaleResultsLine testID={key} message={savedResultsText(Date.now() - savedAt)} />,
+    gapAbove,
+  });
+  switch (kind) {
+    case 'categories': {
+      if (state.categoriesFailed && state.categories.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
+        return { failed: { key: 'categories-failed', element: failure, gapAbove: itemGap } };
+      }
+      return state.categoriesSavedAt === null ? {} : { stale: savedLine('categories-saved', state.categoriesSavedAt, itemGap) };
+    }
+    case 'avisos': {
+      if (state.noticesFailed && state.avisos.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryNotices} message={state.noticesFailureText} />;
+        return { failed: { key: 'avisos-failed', element: failure, gapAbove: itemGap } };
+      }
+      if (state.noticesSavedAt === null || state.avisos.length === 0) return {};
+      return { stale: savedLine('avisos-saved', state.noticesSavedAt) };
+    }
+    case 'products': {
+      if (state.showingFavorites) return {};
+      if (state.loadFailed && state.visibleProducts.length === 0) {
+        const failure = <ConnectionFailedWidget onRetry={state.retryProducts} message={state.failureText} />;
+        return { failed: { key: 'connection-failed', element: failure, gapAbove: 0 } };
+      }
+      if (!state.productsStale) return {};
+      const message =
+        state.productsSavedAt !== null
+          ? savedResultsText(Date.now() - state.productsSavedAt)
+          : state.failureText === Messages.connectionFailed
+            ? Messages.staleResults
+            : state.failureText;
+      return { stale: { key: 'products-stale', element: <StaleResultsLine message={message} />, gapAbove: 0 } };
+    }
+    default:
+      return {};
+  }
+}
+
+/**
+ * The content area's items for the tab at `index`: the pane's rows (the products grid and the
+ * category grid row by row, so that the list only builds what is in view), under what its loads
+ * have to say.
  */
 export function getContentRows(
   state: HomeScreenState,
@@ -88,48 +134,30 @@ export function getContentRows(
   context: ContentContext,
   entries: ProductsEntryMemo,
 ): Row[] {
-  const contentWidth = Math.max(0, context.screenWidth - 2 * sideMargin);
-  const asItems = (elements: React.ReactElement[], kind: string): ContentRowItem[] =>
-    elements.map((element, i) => ({ key: `${kind}-${String(element.key ?? i)}`, element }));
-  switch (state.contentKind(index)) {
-    case 'products': {
+  const kind = state.contentKind(index);
+  const load = paneLoadRows(state, kind);
+  if (load.failed) return [load.failed];
+  const rows = paneRows(state, kind, context, entries);
+  if (!load.stale) return rows;
+  return [load.stale, ...rows.map((row, i) => (i === 0 && kind === 'categories' ? { ...row, gapAbove: 0 } : row))];
+}
+
+function paneRows(state: HomeScreenState, kind: ContentKind, context: ContentContext, entries: ProductsEntryMemo): Row[] {
+  switch (kind) {
+    case 'products':
       // Each grid row already carries the grid's gap above it.
-      const rows = getProductsContent(state, entries)
+      return getProductsContent(state, entries)
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
-      if (!state.productsStale || state.showingFavorites) return rows;
-      const message =
-        state.productsSavedAt !== null
-          ? savedResultsText(Date.now() - state.productsSavedAt)
-          : state.failureText === Messages.connectionFailed
-            ? Messages.staleResults
-            : state.failureText;
-      const line = <StaleResultsLine message={message} />;
-      return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
-    }
     case 'avisos':
-      if (state.noticesFailed && state.avisos.length === 0) {
-        const failure = <ConnectionFailedWidget onRetry={state.retryNotices} message={state.noticesFailureText} />;
-        return [{ key: 'avisos-failed', element: failure, gapAbove: itemGap }];
-      }
-      const notices = asItems(new AvisosContent(state.avisos).getContents(context), 'avisos');
-      if (state.noticesSavedAt === null || state.avisos.length === 0) return notices;
-      const line = <StaleResultsLine testID="avisos-saved" message={savedResultsText(Date.now() - state.noticesSavedAt)} />;
-      return [{ key: 'avisos-saved', element: line }, ...notices];
+      return new AvisosContent(state.avisos).getRows(context);
     case 'info':
-      return asItems(new InfoContent().getContents(context), 'info');
+      return new InfoContent().getRows(context);
     case 'categories':
     default: {
-      if (state.categoriesFailed && state.categories.length === 0) {
-        const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
-        return [{ key: 'categories-failed', element: failure, gapAbove: itemGap }];
-      }
-      const rows = getCategoriesContent(state).getRows(contentWidth);
+      const rows = getCategoriesContent(state).getRows(context);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
-      const grid = rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
-      if (state.categoriesSavedAt === null) return grid;
-      const line = <StaleResultsLine testID="categories-saved" message={savedResultsText(Date.now() - state.categoriesSavedAt)} />;
-      return [{ key: 'categories-saved', element: line, gapAbove: itemGap }, ...grid.map((row, i) => (i === 0 ? { ...row, gapAbove: 0 } : row))];
+      return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
     }
   }
 }

@@ -3,9 +3,8 @@ import { configure, fireEvent, render, screen, within } from '@testing-library/r
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { CategoryEntry } from '../models/category_entry';
 import { argb, cardShadow } from '../utils/constants';
-import { CategoryFilter, CategoryGrid, CategoryImageContainer } from './category_filter';
+import { CategoryFilter, CategoryImageContainer } from './category_filter';
 import { elevationShadow } from './elevation';
 
 // These tests look at what is drawn, pictures and icons included, which screen readers skip.
@@ -28,79 +27,9 @@ const red = argb(0xffa93951);
 const mutedGrey = argb(0xff74747a);
 const standardGrey = argb(0xff9e9e9e);
 
-const entry = (nombre: string, url = `https://img.example.mx/${nombre}.png`): CategoryEntry => ({
-  nombre_categoria: nombre,
-  url_imagen_categoria: url,
-});
-const seven = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín', 'Libros', 'Viajes'].map((n) =>
-  entry(n),
-);
-
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-const layout = (testID: string, width: number) =>
-  fireEvent(screen.getByTestId(testID), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
-  });
 const imageEvent = (testID: string, name: string, payload: object = {}) =>
   fireEvent(screen.getByTestId(testID), name, { nativeEvent: payload });
-
-describe('CategoryGrid', () => {
-  test('an empty list shows the empty text and no tiles', () => {
-    render(<CategoryGrid categories={[]} onCategorySelected={() => {}} />);
-    expect(screen.getByText('No categories available.')).toBeOnTheScreen();
-    expect(screen.queryByTestId('category-tile-0')).toBeNull();
-  });
-
-  test.each([
-    { count: 1, rows: [1] },
-    { count: 3, rows: [3] },
-    { count: 4, rows: [3, 1] },
-    { count: 7, rows: [3, 3, 1] },
-  ])('$count categories fill rows of $rows, left to right', ({ count, rows }) => {
-    render(<CategoryGrid categories={seven.slice(0, count)} onCategorySelected={() => {}} />);
-    rows.forEach((tiles, r) => {
-      const row = within(screen.getByTestId(`category-row-${r}`));
-      for (let c = 0; c < 3; c++) {
-        const index = r * 3 + c;
-        if (c < tiles) expect(row.getByTestId(`category-tile-${index}`)).toBeOnTheScreen();
-        else expect(row.queryByTestId(`category-tile-${index}`)).toBeNull();
-      }
-    });
-    expect(screen.queryByTestId(`category-row-${rows.length}`)).toBeNull();
-    expect(screen.queryByText('No categories available.')).toBeNull();
-  });
-
-  test.each([
-    { width: 330, cell: 100 },
-    { width: 375, cell: 115 },
-  ])('in a grid $width wide each cell is $cell wide and width / 0.65 tall', ({ width, cell }) => {
-    render(<CategoryGrid categories={seven} onCategorySelected={() => {}} />);
-    layout('category-grid', width);
-    for (const i of [0, 4, 6]) {
-      const style = styleOf(`category-cell-${i}`);
-      expect(style.width).toBeCloseTo(cell, 6);
-      expect(style.height).toBeCloseTo(cell / 0.65, 6);
-    }
-    expect(styleOf('category-cell-0').height).toBeCloseTo(width === 330 ? 153.85 : 176.92, 2);
-    expect(styleOf('category-row-0')).toMatchObject({ columnGap: 15 });
-    expect(styleOf('category-grid')).toMatchObject({ rowGap: 15, overflow: 'hidden' });
-  });
-
-  test('tiles carry their entry and report (true, position) when tapped', () => {
-    const onCategorySelected = jest.fn();
-    render(<CategoryGrid categories={seven} onCategorySelected={onCategorySelected} />);
-    expect(screen.getByTestId('category-tile-4-picture').props.source).toEqual([
-      { uri: 'https://img.example.mx/Jardín.png' },
-    ]);
-    fireEvent.press(screen.getByTestId('category-tile-4'));
-    expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
-    fireEvent.press(screen.getByLabelText('Alimentos'));
-    expect(onCategorySelected.mock.calls).toEqual([
-      [true, 4],
-      [true, 0],
-    ]);
-  });
-});
 
 describe('CategoryImageContainer', () => {
   const tile = (imageUrl?: string | null, onCategorySelected = jest.fn()) =>

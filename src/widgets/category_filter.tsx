@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import type { CategoryEntry } from '../models/category_entry';
@@ -27,42 +27,9 @@ const chipSurface = MD3LightTheme.colors.surface;
 /** How far a raised chip's shadow reaches beyond the chip (Material elevation 10). */
 export const chipShadowRoom = 25;
 
-export interface CategoryGridProps {
+export interface CategoryGridRowProps {
   categories: readonly CategoryEntry[];
   onCategorySelected: OnCategorySelected;
-}
-
-/** The home tab's grid of category pictures, three to a row. */
-export function CategoryGrid({ categories, onCategorySelected }: CategoryGridProps) {
-  const [width, setWidth] = useState(0);
-
-  if (categories.length === 0) {
-    return (
-      <View testID="category-grid" style={styles.empty}>
-        <Text>No categories available.</Text>
-      </View>
-    );
-  }
-
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  // Until the grid knows its width, flexbox shares each row out the same way.
-  return (
-    <View testID="category-grid" onLayout={onLayout} style={styles.grid}>
-      {categoryGridRowStarts(categories.length).map((start) => (
-        <CategoryGridRow
-          key={start}
-          categories={categories}
-          onCategorySelected={onCategorySelected}
-          start={start}
-          width={width}
-          gapAbove={false}
-        />
-      ))}
-    </View>
-  );
-}
-
-export interface CategoryGridRowProps extends CategoryGridProps {
   /** Position in `categories` of the row's first tile. */
   start: number;
   /** The grid's whole width, which the three columns and their gaps share; 0 while unknown. */
@@ -72,8 +39,8 @@ export interface CategoryGridRowProps extends CategoryGridProps {
 }
 
 /**
- * One row of the category grid, for a screen that lists the grid row by row: the same tiles,
- * columns and gaps as `CategoryGrid`, sized from the width it is given.
+ * One row of the home tab's grid of category pictures, three to a row, for a screen that lists
+ * the grid row by row: the tiles sized from the width it is given, 15 apart.
  */
 export function CategoryGridRow({ categories, onCategorySelected, start, width, gapAbove }: CategoryGridRowProps) {
   const cellWidth = (width - gap * (columns - 1)) / columns;
@@ -258,14 +225,6 @@ function sameFilter(a: CategoryFilterProps, b: CategoryFilterProps): boolean {
 export const CategoryFilter = React.memo(CategoryFilterView, sameFilter);
 
 const styles = StyleSheet.create({
-  empty: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grid: {
-    overflow: 'hidden',
-    rowGap: gap,
-  },
   row: {
     flexDirection: 'row',
     columnGap: gap,

@@ -24,7 +24,7 @@ const notices = [
 
 describe('AvisosContent', () => {
   test('without notices it gives exactly the plain text "No hay :)"', () => {
-    const contents = new AvisosContent([]).getContents(context);
+    const contents = new AvisosContent([]).getRows(context).map((row) => row.element);
     expect(contents).toHaveLength(1);
     render(<>{contents}</>);
     const text = screen.getByTestId('avisos-empty');
@@ -34,7 +34,7 @@ describe('AvisosContent', () => {
   });
 
   test.each([1, 3])('%p notices give one white card with one inset row each, in order', (count) => {
-    const contents = new AvisosContent(notices.slice(0, count)).getContents(context);
+    const contents = new AvisosContent(notices.slice(0, count)).getRows(context).map((row) => row.element);
     expect(contents).toHaveLength(1);
     render(<>{contents}</>);
     const card = screen.getByTestId('avisos-pane');
@@ -55,7 +55,7 @@ describe('AvisosContent', () => {
   });
 
   test('a notice without a picture shows the icon in its place', () => {
-    render(<>{new AvisosContent(notices).getContents(context)}</>);
+    render(<>{new AvisosContent(notices).getRows(context).map((row) => row.element)}</>);
     expect(screen.getByTestId('aviso-1-fallback', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('aviso-1-picture')).toBeNull();
     expect(screen.getByTestId('aviso-0-picture')).toBeOnTheScreen();

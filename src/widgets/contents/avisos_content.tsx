@@ -4,21 +4,27 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Aviso } from '../../models/aviso';
 import { QuelCard } from '../squircle';
 import { AvisoFrame } from './aviso_frame';
-import type { ContentContext, QuelContent } from './quel_content';
+import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
 
 /** The notices tab: one white card listing the notices, or a short text when there are none. */
 export class AvisosContent implements QuelContent {
   constructor(readonly avisos: readonly Aviso[]) {}
 
-  getContents(_context: ContentContext): React.ReactElement[] {
+  /** The pane's one item: the card, or the text. */
+  getRows(_context: ContentContext): ContentRowItem[] {
     if (this.avisos.length === 0) {
       return [
-        <Text key="avisos-empty" testID="avisos-empty">
-          No hay :)
-        </Text>,
+        {
+          key: 'avisos-empty',
+          element: (
+            <Text key="avisos-empty" testID="avisos-empty">
+              No hay :)
+            </Text>
+          ),
+        },
       ];
     }
-    return [
+    const element = (
       <QuelCard key="avisos" testID="avisos-pane">
         {this.avisos.map((aviso, index) => (
           <View key={index} testID={`aviso-row-${index}`} style={styles.row}>
@@ -30,8 +36,9 @@ export class AvisosContent implements QuelContent {
             />
           </View>
         ))}
-      </QuelCard>,
-    ];
+      </QuelCard>
+    );
+    return [{ key: 'avisos', element }];
   }
 }
 

@@ -1,32 +1,87 @@
-import { configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import type { CategoryEntry } from '../../models/category_entry';
 import { CategoriesContent } from './categories_content';
 import type { ContentContext } from './quel_content';
 
 // These tests look at what is drawn, pictures and icons included, which screen readers skip.
 configure({ defaultIncludeHiddenElements: true });
 
-const context: ContentContext = { screenWidth: 400, showMessage: jest.fn() };
-const categories = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín'].map((n) => ({
-  nombre_categoria: n,
-  url_imagen_categoria: n === 'Moda' ? '' : `https://img.example.mx/${n}.png`,
-}));
+const context = (screenWidth = 400): ContentContext => ({ screenWidth, showMessage: jest.fn() });
+const entry = (nombre: string, url = `https://img.example.mx/${nombre}.png`): CategoryEntry => ({
+  nombre_categoria: nombre,
+  url_imagen_categoria: url,
+});
+const seven = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín', 'Libros', 'Viajes'].map((n) =>
+  n === 'Moda' ? entry(n, '') : entry(n),
+);
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+/** The pane's rows as the content list draws them, one after the other. */
+function renderPane(categories: readonly CategoryEntry[], screenWidth = 400, onCategorySelected = jest.fn()) {
+  const rows = new CategoriesContent(categories, onCategorySelected).getRows(context(screenWidth));
+  render(<View>{rows.map((row) => <View key={row.key}>{row.element}</View>)}</View>);
+  return { rows, onCategorySelected };
+}
 
 describe('CategoriesContent', () => {
-  test('no categories contribute nothing at all, not even the empty text', () => {
-    expect(new CategoriesContent([], jest.fn()).getContents(context)).toEqual([]);
+  test('no categories contribute nothing at all, not even an empty text', () => {
+    expect(new CategoriesContent([], jest.fn()).getRows(context())).toEqual([]);
   });
 
-  test('categories give exactly one grid, whose tiles report to the pane callback', () => {
-    const onCategorySelected = jest.fn();
-    const contents = new CategoriesContent(categories, onCategorySelected).getContents(context);
-    expect(contents).toHaveLength(1);
-    render(<>{contents}</>);
-    expect(screen.getByTestId('categories-pane')).toBeOnTheScreen();
-    expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(5);
-    expect(screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true })).toBeOnTheScreen();
+  test.each([
+    { count: 1, rows: [1] },
+    { count: 3, rows: [3] },
+    { count: 4, rows: [3, 1] },
+    { count: 7, rows: [3, 3, 1] },
+  ])('$count categories fill rows of $rows, left to right, one list item each', ({ count, rows }) => {
+    const pane = renderPane(seven.slice(0, count));
+    expect(pane.rows.map((row) => row.key)).toEqual(rows.map((_, r) => `category-row-${r}`));
+    rows.forEach((tiles, r) => {
+      const row = within(screen.getByTestId(`category-row-${r}`));
+      for (let c = 0; c < 3; c++) {
+        const index = r * 3 + c;
+        if (c < tiles) expect(row.getByTestId(`category-tile-${index}`)).toBeOnTheScreen();
+        else expect(row.queryByTestId(`category-tile-${index}`)).toBeNull();
+      }
+    });
+    expect(screen.queryByTestId(`category-row-${rows.length}`)).toBeNull();
+  });
+
+  // The content area is the screen less 25 at each side; three cells share it with two gaps of 15.
+  test.each([
+    { screenWidth: 380, cell: 100 },
+    { screenWidth: 425, cell: 115 },
+  ])('on a screen $screenWidth wide each cell is $cell wide and width / 0.65 tall, rows 15 apart', ({ screenWidth, cell }) => {
+    renderPane(seven, screenWidth);
+    for (const i of [0, 4, 6]) {
+      const style = styleOf(`category-cell-${i}`);
+      expect(style.width).toBeCloseTo(cell, 6);
+      expect(style.height).toBeCloseTo(cell / 0.65, 6);
+    }
+    expect(styleOf('category-cell-0').height).toBeCloseTo(screenWidth === 380 ? 153.85 : 176.92, 2);
+    expect(styleOf('category-row-0')).toMatchObject({ columnGap: 15 });
+    expect(styleOf('category-row-0').marginTop).toBeUndefined();
+    expect(styleOf('category-row-1')).toMatchObject({ marginTop: 15 });
+    expect(styleOf('category-row-2')).toMatchObject({ marginTop: 15 });
+  });
+
+  test('tiles carry their entry and report (true, position) to the pane callback when tapped', () => {
+    const { onCategorySelected } = renderPane(seven);
+    expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(7);
+    expect(screen.getByTestId('category-tile-4-picture').props.source).toEqual([
+      { uri: 'https://img.example.mx/Jardín.png' },
+    ]);
+    expect(screen.getByTestId('category-tile-2-placeholder')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('category-tile-4'));
     expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
+    fireEvent.press(screen.getByLabelText('Alimentos'));
+    expect(onCategorySelected.mock.calls).toEqual([
+      [true, 4],
+      [true, 0],
+    ]);
   });
 });

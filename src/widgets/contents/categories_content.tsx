@@ -1,9 +1,8 @@
 import React from 'react';
-import { View } from 'react-native';
 
 import type { CategoryEntry } from '../../models/category_entry';
-import { CategoryGrid, CategoryGridRow, categoryGridRowStarts, OnCategorySelected } from '../category_filter';
-import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
+import { CategoryGridRow, categoryGridRowStarts, OnCategorySelected } from '../category_filter';
+import { contentAreaWidth, type ContentContext, type ContentRowItem, type QuelContent } from './quel_content';
 
 /** The home tab before a search or a category: the grid of category tiles. */
 export class CategoriesContent implements QuelContent {
@@ -12,21 +11,12 @@ export class CategoriesContent implements QuelContent {
     readonly onCategorySelected: OnCategorySelected,
   ) {}
 
-  getContents(_context: ContentContext): React.ReactElement[] {
-    // Without categories the pane adds nothing, not even the grid's empty text.
-    if (this.categories.length === 0) return [];
-    return [
-      <View key="categories" testID="categories-pane">
-        <CategoryGrid categories={this.categories} onCategorySelected={this.onCategorySelected} />
-      </View>,
-    ];
-  }
-
   /**
-   * The same grid as list items, one per row of three tiles, for a content area `width` wide. The
-   * rows after the first carry the grid's gap above them.
+   * The grid as list items, one per row of three tiles, as wide as the content area. The rows
+   * after the first carry the grid's gap above them. Without categories the pane adds nothing.
    */
-  getRows(width: number): ContentRowItem[] {
+  getRows(context: ContentContext): ContentRowItem[] {
+    const width = contentAreaWidth(context.screenWidth);
     return categoryGridRowStarts(this.categories.length).map((start, row) => ({
       key: `category-row-${row}`,
       element: (

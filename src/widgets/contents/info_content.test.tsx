@@ -27,7 +27,7 @@ beforeEach(() => {
 
 describe('InfoContent card', () => {
   test('is one card with the exact welcome and purpose texts', () => {
-    const contents = new InfoContent().getContents(makeContext().context);
+    const contents = new InfoContent().getRows(makeContext().context).map((row) => row.element);
     expect(contents).toHaveLength(1);
     render(<>{contents}</>);
     const card = screen.getByTestId('info-pane');
@@ -53,7 +53,7 @@ describe('InfoContent card', () => {
   });
 
   test('the buttons: "Correo" and "Github" side by side, then "Aviso de privacidad" alone', () => {
-    render(<>{new InfoContent().getContents(makeContext().context)}</>);
+    render(<>{new InfoContent().getRows(makeContext().context).map((row) => row.element)}</>);
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
       'Correo',
@@ -80,7 +80,7 @@ describe('InfoContent links', () => {
     { button: 'info-button-privacidad', url: Settings.privacyNotice },
   ])('$button opens its link when the system can', async ({ button, url }) => {
     const { context, showMessage } = makeContext(() => true);
-    render(<>{new InfoContent().getContents(context)}</>);
+    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
     fireEvent.press(screen.getByTestId(button));
     await waitFor(() => expect(openURL).toHaveBeenCalled());
     expect(canOpenURL.mock.calls).toEqual([[url]]);
@@ -92,7 +92,7 @@ describe('InfoContent links', () => {
   test('without a mail application "Correo" says so with the whole mail link', async () => {
     canOpenURL.mockResolvedValue(false);
     const { context, showMessage } = makeContext();
-    render(<>{new InfoContent().getContents(context)}</>);
+    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
     fireEvent.press(screen.getByTestId('info-button-correo'));
     await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(Settings.contactMail.startsWith('mailto:')).toBe(true);
@@ -131,7 +131,7 @@ describe('InfoContent links', () => {
         const pane = new InfoContent();
         await expect(pane._launchURL(Settings.profilePage, context)).resolves.toBeUndefined();
 
-        render(<>{pane.getContents(context)}</>);
+        render(<>{pane.getRows(context).map((row) => row.element)}</>);
         fireEvent.press(screen.getByTestId('info-button-github'));
         await settle();
         await settle();
@@ -147,7 +147,7 @@ describe('InfoContent links', () => {
   test('quick taps start independent launches, each with its own message', async () => {
     canOpenURL.mockResolvedValue(false);
     const { context, showMessage } = makeContext();
-    render(<>{new InfoContent().getContents(context)}</>);
+    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
     fireEvent.press(screen.getByTestId('info-button-github'));
     fireEvent.press(screen.getByTestId('info-button-privacidad'));
     await waitFor(() => expect(showMessage).toHaveBeenCalledTimes(2));

@@ -9,7 +9,7 @@ import { Palette, Settings } from '../../utils/constants';
 import { Icons } from '../../utils/icons';
 import { QuelButton } from '../quel_button';
 import { QuelCard } from '../squircle';
-import type { ContentContext, QuelContent } from './quel_content';
+import type { ContentContext, ContentRowItem, QuelContent } from './quel_content';
 
 export const InfoTexts = {
   welcome: '¡Bienvenido a Quelvanta, tu buscador de productos con sabor a México!  ',
@@ -46,11 +46,12 @@ export function AdsPrivacyButton() {
 
 /** The information tab: a welcome, what the app is for, and the mail, profile and privacy links. */
 export class InfoContent implements QuelContent {
-  getContents(context: ContentContext): React.ReactElement[] {
+  /** The pane's one item: the card. */
+  getRows(context: ContentContext): ContentRowItem[] {
     const open = (url: string) => () => {
       void this._launchURL(url, context);
     };
-    return [
+    const element = (
       <QuelCard key="info" testID="info-pane" style={styles.card}>
         <Text style={styles.welcome}>{InfoTexts.welcome}</Text>
         <View style={styles.below10} />
@@ -80,8 +81,9 @@ export class InfoContent implements QuelContent {
           onPressed={open(Settings.privacyNotice)}
         />
         <AdsPrivacyButton />
-      </QuelCard>,
-    ];
+      </QuelCard>
+    );
+    return [{ key: 'info', element }];
   }
 
   /**

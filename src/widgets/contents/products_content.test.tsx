@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
@@ -7,7 +7,6 @@ import {
   ProductsContent,
   ProductsEntryMemo,
   ProductsLoadingMoreRow,
-  productsGridHeight,
   productsGridRows,
 } from './products_content';
 import type { ContentContext } from './quel_content';
@@ -42,9 +41,20 @@ function pane(list: readonly Product[], showingFavorites = false, entries?: Prod
   return { content, ...callbacks };
 }
 
+/** The pane's rows as the content list draws them, one after the other. */
 const Contents = ({ content, width }: { content: ProductsContent; width: number }) => (
-  <View>{content.getContents(context(width))}</View>
+  <View>
+    {content.getRows(context(width)).map((row) => (
+      <View key={row.key}>{row.element}</View>
+    ))}
+  </View>
 );
+
+/** The sum of the rows' heights: the grid's. */
+const gridHeight = (count: number, width: number) =>
+  pane(products(count))
+    .content.getRows(context(width))
+    .reduce((sum, row) => sum + (row.height ?? Number.NaN), 0);
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
@@ -54,53 +64,13 @@ describe('ProductsContent empty states', () => {
     [false, '¡Chin!, no encontramos algo'],
   ])('showingFavorites %s shows one empty-list message %j', (showingFavorites, text) => {
     const { content } = pane([], showingFavorites);
-    const items = content.getContents(context(800));
+    const items = content.getRows(context(800));
     expect(items).toHaveLength(1);
-    render(<View>{items}</View>);
+    render(<View>{items.map((row) => row.element)}</View>);
     expect(screen.getByTestId('empty-list')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByTestId('products-grid')).toBeNull();
-  });
-});
-
-describe('ProductsContent after a failed load', () => {
-  const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
-
-  function failedPane(list: readonly Product[], showingFavorites: boolean, loadFailed: boolean) {
-    const onRetry = jest.fn();
-    const content = new ProductsContent(list, jest.fn(), jest.fn(), jest.fn(), showingFavorites, undefined, loadFailed, onRetry);
-    return { content, onRetry };
-  }
-
-  test.each<[string, number, boolean, boolean, string | null]>([
-    // case, products, favourites tab, load failed, text shown (null: the grid)
-    ['an empty list after a failed load', 0, false, true, CONNECTION],
-    ['an empty list after a load that answered', 0, false, false, '¡Chin!, no encontramos algo'],
-    ['an empty favourites tab after a failed load', 0, true, true, '¡Aún no añades favoritos!'],
-    ['a list kept from before a failed load', 3, false, true, null],
-  ])('%s', (_case, count, showingFavorites, loadFailed, text) => {
-    const { content } = failedPane(products(count), showingFavorites, loadFailed);
-    for (const items of [content.getContents(context(800)), content.getRows(context(800)).map((r) => r.element)]) {
-      const view = render(<View>{items}</View>);
-      if (text === null) {
-        expect(screen.getByTestId('products-grid-cell-2')).toBeTruthy();
-      } else {
-        expect(items).toHaveLength(1);
-        expect(screen.getByText(text)).toBeTruthy();
-      }
-      expect(screen.queryByText('Reintentar') !== null).toBe(text === CONNECTION);
-      view.unmount();
-    }
-  });
-
-  test('"Reintentar" asks for the load again, once per tap', () => {
-    const { content, onRetry } = failedPane([], false, true);
-    const rows = content.getRows(context(400));
-    render(<View>{rows.map((r) => r.element)}</View>);
-    fireEvent.press(screen.getByText('Reintentar'));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText('Reintentar'));
-    expect(onRetry).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('products-grid-row-0')).toBeNull();
+    expect(screen.queryByText('Reintentar')).toBeNull();
   });
 });
 
@@ -113,10 +83,6 @@ describe('ProductsLoadingMoreRow', () => {
 });
 
 describe('ProductsContent grid', () => {
-  test.each([1, 5, 40])('getContents gives exactly one component for %d products', (count) => {
-    expect(pane(products(count)).content.getContents(context(1000))).toHaveLength(1);
-  });
-
   // The content area is the screen less 25 at each side; cards are at least 300 wide, 35 apart,
   // at most four to a row; a screen up to 600 wide has one column.
   test.each([
@@ -147,26 +113,31 @@ describe('ProductsContent grid', () => {
     if (width > 600) expect((inner + 35) / columns - 35).toBeGreaterThanOrEqual(300);
     if (columns < 4 && width > 600) expect((inner + 35) / (columns + 1) - 35).toBeLessThan(300);
     const rows = Math.ceil(5 / columns);
-    expect(flat('products-grid')).toMatchObject({
-      height: rows * 190 + (rows - 1) * 35,
-      rowGap: 35,
-      marginHorizontal: -17.5,
-      flexWrap: 'wrap',
-      overflow: 'visible',
-    });
+    expect(gridHeight(5, width)).toBe(rows * 190 + (rows - 1) * 35);
+    for (let r = 0; r < rows; r++) {
+      expect(flat(`products-grid-row-${r}`)).toMatchObject({
+        height: 190,
+        marginHorizontal: -17.5,
+        flexDirection: 'row',
+        overflow: 'visible',
+      });
+      expect(flat(`products-grid-row-${r}`).marginTop).toBe(r === 0 ? undefined : 35);
+    }
+    expect(screen.queryByTestId(`products-grid-row-${rows}`)).toBeNull();
   });
 
   test('five cards on a wide screen make two rows, 415 tall, cells in list order', () => {
     expect(productsGridRows(5, 4)).toEqual([[0, 1, 2, 3], [4]]);
-    expect(productsGridHeight(5, 4)).toBe(415);
-    expect(productsGridHeight(5, 1)).toBe(5 * 190 + 4 * 35);
-    expect(productsGridHeight(4, 4)).toBe(190);
+    // 1440 wide: four columns; 400 wide: one.
+    expect(gridHeight(5, 1440)).toBe(415);
+    expect(gridHeight(5, 400)).toBe(5 * 190 + 4 * 35);
+    expect(gridHeight(4, 1440)).toBe(190);
     const list = products(5);
     render(<Contents content={pane(list).content} width={1440} />);
-    const grid = screen.getByTestId('products-grid');
     const names = screen.getAllByTestId(/^product-card-\d+-name$/);
     expect(names.map((n) => n.props.children)).toEqual(list.map((p) => p.nombreEmpresa));
-    expect(grid.children).toHaveLength(5);
+    expect(within(screen.getByTestId('products-grid-row-0')).getAllByTestId(/^products-grid-cell-\d+$/)).toHaveLength(4);
+    expect(within(screen.getByTestId('products-grid-row-1')).getAllByTestId(/^products-grid-cell-\d+$/)).toHaveLength(1);
   });
 
   test.each([
@@ -239,26 +210,32 @@ describe('ProductsContent entry effect', () => {
   });
 
   test('a rebuild keeps existing cells as they are and plays the entry only for new positions', () => {
+    // The screen keeps one memo of the positions shown for as long as it shows the grid.
+    const entries = new ProductsEntryMemo();
+    const shown = (list: readonly Product[]) => pane(list, false, entries).content;
     const first = products(2);
-    const view = render(<Contents content={pane(first).content} width={601} />);
+    const view = render(<Contents content={shown(first)} width={601} />);
     expect(startedCount()).toBe(2);
 
     // A heart toggled: same positions, new data.
     const toggled = [first[0].copyWith(true), first[1]];
-    view.rerender(<Contents content={pane(toggled).content} width={601} />);
+    view.rerender(<Contents content={shown(toggled)} width={601} />);
     expect(startedCount()).toBe(2);
     expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toBeTruthy();
 
     // A narrower search result at the same positions, then the list grows by two.
-    view.rerender(<Contents content={pane(products(3).slice(1)).content} width={601} />);
+    view.rerender(<Contents content={shown(products(3).slice(1))} width={601} />);
     expect(startedCount()).toBe(2);
-    view.rerender(<Contents content={pane(products(4)).content} width={601} />);
+    view.rerender(<Contents content={shown(products(4))} width={601} />);
     expect(startedCount()).toBe(4);
 
-    // Turning the screen changes the columns, not the cells.
-    view.rerender(<Contents content={pane(products(4)).content} width={1440} />);
-    view.rerender(<Contents content={pane(products(4)).content} width={400} />);
+    // Turning the screen changes the rows the cards stand in, not whether they enter.
+    view.rerender(<Contents content={shown(products(4))} width={1440} />);
+    expect(screen.getAllByTestId(/^products-grid-row-\d+$/)).toHaveLength(1);
+    view.rerender(<Contents content={shown(products(4))} width={400} />);
+    expect(screen.getAllByTestId(/^products-grid-row-\d+$/)).toHaveLength(4);
     expect(startedCount()).toBe(4);
+    expect(flat('products-grid-entry-3').opacity).toBe(1);
   });
 
   test('a finished entry leaves the card in its final state', () => {

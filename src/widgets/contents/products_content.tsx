@@ -39,12 +39,6 @@ export function productsCardWidth(screenWidth: number, columns: number): number 
   return Math.max(0, (content + productsGridSpacing) / columns - productsGridSpacing);
 }
 
-/** Height of a grid of `count` cards: its rows and the gaps between them. */
-export function productsGridHeight(count: number, columns: number): number {
-  const rows = Math.ceil(count / columns);
-  return rows === 0 ? 0 : rows * productsGridRowHeight + (rows - 1) * productsGridSpacing;
-}
-
 /** The positions of `count` cards, row by row, left to right. */
 export function productsGridRows(count: number, columns: number): number[][] {
   const rows: number[][] = [];
@@ -172,22 +166,6 @@ function cell(position: number, props: GridProps) {
   );
 }
 
-/**
- * The whole grid as one component. Cells keep their identity by position, also when the column
- * count changes. It neither scrolls nor clips: shadows and the entry slide may paint outside it.
- */
-export function ProductsGrid(props: GridProps) {
-  const { products, columns } = props;
-  return (
-    <View
-      testID="products-grid"
-      style={[styles.grid, { height: productsGridHeight(products.length, columns) }]}
-    >
-      {products.map((_, position) => cell(position, props))}
-    </View>
-  );
-}
-
 /** One row of the grid, for a screen that lists the grid row by row. */
 export function ProductsGridRow(props: GridProps & { positions: readonly number[]; first: boolean }) {
   const { positions, first } = props;
@@ -271,27 +249,13 @@ export class ProductsContent implements QuelContent {
     readonly showingFavorites: boolean,
     /** Kept by the screen when it lists the grid row by row; see `ProductsEntryMemo`. */
     readonly entries?: ProductsEntryMemo,
-    /**
-     * The newest load failed: an empty list then means "not reached", not "no results", and the
-     * home tab's pane says so (the favourites tab lists what the device keeps, whatever the network).
-     */
-    readonly loadFailed: boolean = false,
-    /** Repeats the last load; the connection message offers it as "Reintentar". */
-    readonly onRetry?: () => void,
-    /** What the failure says (no connection, or an answer the app cannot read). */
-    readonly failureText: string = connectionFailedText,
     /** A card tapped outside its buttons: the business's page. */
     readonly onOpenProduct?: (position: number) => void,
   ) {}
 
-  getContents(context: ContentContext): React.ReactElement[] {
-    if (this.products.length === 0) return [this._emptyState()];
-    return [<ProductsGrid key="products-grid" {...this._gridProps(context)} />];
-  }
-
   /**
-   * The same content as list items: one per grid row, each row 190 tall, the rows after the first
-   * with the 35 gap above them (so 225 tall); or the single empty-state item.
+   * The grid as list items: one per grid row, each row 190 tall, the rows after the first with
+   * the 35 gap above them (so 225 tall); or the single empty-state item.
    */
   getRows(context: ContentContext): ContentRowItem[] {
     if (this.products.length === 0) {
@@ -309,9 +273,6 @@ export class ProductsContent implements QuelContent {
   }
 
   private _emptyState(): React.ReactElement {
-    if (this.loadFailed && !this.showingFavorites) {
-      return <ConnectionFailedWidget key="connection-failed" onRetry={this.onRetry} message={this.failureText} />;
-    }
     const message = this.showingFavorites ? '¡Aún no añades favoritos!' : '¡Chin!, no encontramos algo';
     return <EmptyListWidget key="empty-list" message={message} />;
   }
@@ -338,14 +299,6 @@ const half = productsGridSpacing / 2;
 // Each cell carries half the column gap on either side and the grid reaches out by as much, so
 // the cards are 35 apart and the outer cards line up with the content area's edges.
 const styles = StyleSheet.create({
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignContent: 'flex-start',
-    rowGap: productsGridSpacing,
-    marginHorizontal: -half,
-    overflow: 'visible',
-  },
   row: {
     flexDirection: 'row',
     height: productsGridRowHeight,

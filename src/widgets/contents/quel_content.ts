@@ -13,12 +13,17 @@ export type ContentContext = {
   isMounted?(): boolean;
 };
 
+/** The content area's width on a screen `screenWidth` wide: the screen less its side margins. */
+export function contentAreaWidth(screenWidth: number): number {
+  return Math.max(0, screenWidth - 2 * contentSideMargin);
+}
+
 /**
  * A pane of the home screen's content area: a short-lived object built on every render from the
- * controller's lists and callbacks, which hands back the components to place, in order.
+ * controller's lists and callbacks, which hands back the items of the content list, in order.
  */
 export interface QuelContent {
-  getContents(context: ContentContext): React.ReactElement[];
+  getRows(context: ContentContext): ContentRowItem[];
 }
 
 /**

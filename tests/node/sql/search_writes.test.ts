@@ -251,11 +251,36 @@ function db_isServer(): boolean {
 
 (onServer ? describe : describe.skip)('two connections writing one business at once', () => {
   let other: Client;
+  let firstPid: number;
+  let otherPid: number;
   beforeAll(async () => {
     const c = db.client as unknown as { host: string; port: number; database: string; user: string };
     other = new Client({ host: c.host, port: c.port, database: c.database, user: c.user });
     await other.connect();
+    firstPid = (await db.query<{ pid: number }>('select pg_backend_pid() as pid'))[0].pid;
+    otherPid = (await other.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
   });
+
+  /**
+   * Resolves once the other connection's statement waits for a lock the first connection holds,
+   * as the server's lock table shows it; fails if the statement ends without having waited.
+   */
+  async function waitsForFirst(statement: Promise<unknown>): Promise<void> {
+    let ended = false;
+    statement.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    for (;;) {
+      const [{ blocked }] = await db.query<{ blocked: boolean }>(
+        'select $1::int = any(pg_blocking_pids($2::int)) as blocked',
+        [firstPid, otherPid],
+      );
+      if (blocked) return;
+      if (ended) throw new Error('The second write ended without waiting for the first one\'s lock');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
   afterAll(async () => {
     await other?.end();
   });
@@ -293,7 +318,7 @@ function db_isServer(): boolean {
     await other.query('begin');
     // Waits for the first transaction's lock on the business, then rebuilds with what it committed.
     const waiting = other.query(second);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitsForFirst(waiting);
     await db.query('commit');
     await waiting;
     await other.query('commit');

@@ -10,7 +10,10 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import { Settings } from '../utils/constants';
 
 export interface BackendClient {
-  /** Calls a remote procedure; completes with the decoded JSON reply, or null for an empty body. */
+  /**
+   * Calls a read-only remote procedure with GET, the parameters in the query; completes with the
+   * decoded JSON reply, or null for an empty body.
+   */
   rpc(name: string, params?: Record<string, unknown>): Promise<unknown>;
   /** Reads every row of a table with all its columns, in the order received. */
   selectAll(table: string): Promise<unknown[]>;
@@ -211,9 +214,11 @@ export function createBackendClient(
 
   return {
     rpc(name, params) {
-      // With no map the body is the JSON literal null.
+      // Every function the app calls only reads, so it is asked with GET, its parameters in the
+      // query: an answer that an HTTP cache on the way may keep and hand to the next person. The
+      // library would retry a GET on its own; a call stays one request, as it was when posted.
       return run(`rpc/${name}`, (signal) =>
-        client.rpc(name, (params ?? null) as Record<string, unknown>).abortSignal(signal),
+        client.rpc(name, params ?? {}, { get: true }).retry(false).abortSignal(signal),
       );
     },
     async selectAll(table) {

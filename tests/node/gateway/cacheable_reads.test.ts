@@ -1,8 +1,9 @@
 // The app's reads as GET requests through the gateway, on the embedded database and on Debian's
-// PostgreSQL 15: keywords of every awkward kind in the address answer as the same keyword posted,
-// answers carry the cache headers the database sets, and failures carry none. One function exists
-// only in the PostgreSQL 15 database: it marks its answer cacheable and then fails, as a read
-// function that breaks halfway would.
+// PostgreSQL 15, there also as a hosted project has it (no local pre-request: the migrations name
+// theirs on the authenticator role): keywords of every awkward kind in the address answer as the
+// same keyword posted, answers carry the cache headers the database sets, and failures carry none.
+// One function exists only in the PostgreSQL 15 databases: it marks its answer cacheable and then
+// fails, as a read function that breaks halfway would.
 import { Client } from 'pg';
 import { readRpcCatalog } from '../../../scripts/backend/api_catalog';
 import { Gateway } from '../../../scripts/backend/gateway';
@@ -10,7 +11,7 @@ import { startLocalBackend } from '../../../scripts/backend/index';
 import { anonKeyFor, newJwtSecret } from '../../../scripts/backend/jwt';
 import { STORAGE_DIR } from '../../../scripts/backend/paths';
 import { startPostgrest } from '../../../scripts/backend/postgrest';
-import { seedFile } from '../../../scripts/backend/sql_files';
+import { bootstrapFile, migrationFiles, seedFile } from '../../../scripts/backend/sql_files';
 import { findPg15Bindir, loadSchema, startPg15 } from '../../../scripts/bench/pg15';
 import { Product } from '../../../src/models/product';
 import { ApiService } from '../../../src/services/api_service';
@@ -34,6 +35,8 @@ const FAILING_FUNCTION = `
 interface Stack {
   url: string;
   anonKey: string;
+  /** The authenticator role's settings, where the database is a PostgreSQL 15 of the test's own. */
+  authenticatorSettings?: string[];
   stop(): Promise<void>;
 }
 
@@ -42,7 +45,7 @@ async function embeddedStack(): Promise<Stack> {
   return { url: b.url, anonKey: b.anonKey, stop: () => b.stop() };
 }
 
-async function pg15Stack(): Promise<Stack> {
+async function pg15Stack(asHosted: boolean): Promise<Stack> {
   if (findPg15Bindir() === undefined) {
     throw new Error('PostgreSQL 15 is not installed: apt-get install -y postgresql postgresql-contrib');
   }
@@ -50,11 +53,23 @@ async function pg15Stack(): Promise<Stack> {
   const client = new Client({ connectionString: server.connectionString });
   await client.connect();
   let catalog;
+  let authenticatorSettings: string[];
   try {
-    await loadSchema(client);
+    if (asHosted) {
+      // The roles a hosted project has, without the local stack's own pre-request.
+      await client.query(bootstrapFile().text);
+      await client.query('drop schema api_local cascade');
+      for (const file of migrationFiles()) await client.query(file.text);
+    } else {
+      await loadSchema(client);
+    }
     await client.query(seedFile().text);
     await client.query(FAILING_FUNCTION);
     catalog = await readRpcCatalog(client);
+    const { rows } = await client.query<{ settings: string[] | null }>(
+      `select rolconfig as settings from pg_catalog.pg_roles where rolname = 'authenticator'`,
+    );
+    authenticatorSettings = rows[0]?.settings ?? [];
   } finally {
     await client.end();
   }
@@ -72,6 +87,7 @@ async function pg15Stack(): Promise<Stack> {
   return {
     url,
     anonKey,
+    authenticatorSettings,
     async stop() {
       await gateway.close();
       await postgrest.stop();
@@ -93,9 +109,10 @@ const KEYWORDS: [string, string][] = [
 ];
 
 describe.each([
-  ['the embedded database', embeddedStack],
-  ['PostgreSQL 15', pg15Stack],
-])('reads on %s', (_, start) => {
+  ['the embedded database', embeddedStack, 'local'],
+  ['PostgreSQL 15', () => pg15Stack(false), 'local'],
+  ['PostgreSQL 15 set up as a hosted project', () => pg15Stack(true), 'hosted'],
+] as const)('reads on %s', (_, start, setUp) => {
   let stack: Stack;
 
   beforeAll(async () => {
@@ -233,7 +250,12 @@ describe.each([
     );
   });
 
-  if (start === pg15Stack) {
+  if (start !== embeddedStack) {
+    test('the pre-request that marks the notices is named on the authenticator role only where no local one runs', () => {
+      const named = (stack.authenticatorSettings ?? []).filter((s) => s.startsWith('pgrst.db_pre_request='));
+      expect(named).toEqual(setUp === 'hosted' ? ['pgrst.db_pre_request=cabeceras.antes_de_cada_peticion'] : []);
+    });
+
     test('a read function that marks its answer cacheable and then fails answers without the headers', async () => {
       const reply = await get('rpc/falla_tras_marcar');
       expect(reply.status).toBeGreaterThanOrEqual(400);

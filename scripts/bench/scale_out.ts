@@ -732,105 +732,101 @@ async function replicaStopped(ctx: BenchContext, cluster: Cluster, nginx: Nginx,
  * then older than their max-age: the cache may only give them as stale.
  */
 async function everyBackendDown(ctx: BenchContext, cluster: Cluster, nginx: Nginx, mix: string[][]): Promise<Figure[]> {
-  {
-    let downAt = 0;
-    let upAt = 0;
-    const result = await load(nginx.port, cluster.anonKey, mix, 15_000, {
-      keepTimeline: true,
-      during: async () => {
-        await new Promise((r) => setTimeout(r, 1000));
-        downAt = Date.now();
-        await Promise.all(cluster.rests.map((r) => r.stop()));
-        ctx.log('every PostgREST stopped');
-        await new Promise((r) => setTimeout(r, 10_000));
-        await Promise.all(cluster.rests.map((r) => r.start(cluster.anonKey)));
-        upAt = Date.now();
-        ctx.log(`every PostgREST answering again ${((upAt - downAt) / 1000).toFixed(1)} s after the stop`);
-      },
-    });
-    const during = result.timeline.filter((t) => t.at >= downAt && t.at <= upAt);
-    const served = during.filter((t) => t.ok).length;
-    const failed = during.filter((t) => !t.ok);
-    const slowestFailure = failed.reduce((m, t) => Math.max(m, t.tookMs), 0);
-    const hung = result.statuses.hung ?? 0;
-    // A connection cut mid-answer is a request that was in flight on a PostgREST when it stopped;
-    // any other failure must be an answer with a status.
-    const cutLater = result.timeline.filter((t) => t.status === 'reset' && t.at - t.tookMs > downAt + 100).length;
-    const cutInFlight = (result.statuses.reset ?? 0) - cutLater;
-    ctx.log(`backends down: ${served} answered, ${failed.length} failed (slowest ${ms(slowestFailure)}), statuses ${printCounts(result.statuses)}, cache ${printCounts(result.cache)}`);
-    return [
-      {
-        name: 'every PostgREST down 10 s: answered from the cache (marked STALE or fresh HIT)',
-        value: `${served} of ${during.length}; cache statuses over the run ${printCounts(result.cache)}`,
-        goal: 'served',
-        verdict: verdict(served > 0 && (result.cache.STALE ?? 0) > 0),
-      },
-      {
-        name: 'every PostgREST down 10 s: the uncached fail with a status',
-        value:
-          `${failed.length} failed while down (over the run ${printCounts(Object.fromEntries(Object.entries(result.statuses).filter(([k]) => k !== '200')))}; ` +
-          `${cutInFlight} cut while in flight at the stop), slowest ${ms(slowestFailure)}`,
-        goal: 'no hang',
-        verdict: verdict(hung === 0 && cutLater === 0 && slowestFailure < HANG_MS),
-      },
-    ];
-  }
+  let downAt = 0;
+  let upAt = 0;
+  const result = await load(nginx.port, cluster.anonKey, mix, 15_000, {
+    keepTimeline: true,
+    during: async () => {
+      await new Promise((r) => setTimeout(r, 1000));
+      downAt = Date.now();
+      await Promise.all(cluster.rests.map((r) => r.stop()));
+      ctx.log('every PostgREST stopped');
+      await new Promise((r) => setTimeout(r, 10_000));
+      await Promise.all(cluster.rests.map((r) => r.start(cluster.anonKey)));
+      upAt = Date.now();
+      ctx.log(`every PostgREST answering again ${((upAt - downAt) / 1000).toFixed(1)} s after the stop`);
+    },
+  });
+  const during = result.timeline.filter((t) => t.at >= downAt && t.at <= upAt);
+  const served = during.filter((t) => t.ok).length;
+  const failed = during.filter((t) => !t.ok);
+  const slowestFailure = failed.reduce((m, t) => Math.max(m, t.tookMs), 0);
+  const hung = result.statuses.hung ?? 0;
+  // A connection cut mid-answer is a request that was in flight on a PostgREST when it stopped;
+  // any other failure must be an answer with a status.
+  const cutLater = result.timeline.filter((t) => t.status === 'reset' && t.at - t.tookMs > downAt + 100).length;
+  const cutInFlight = (result.statuses.reset ?? 0) - cutLater;
+  ctx.log(`backends down: ${served} answered, ${failed.length} failed (slowest ${ms(slowestFailure)}), statuses ${printCounts(result.statuses)}, cache ${printCounts(result.cache)}`);
+  return [
+    {
+      name: 'every PostgREST down 10 s: answered from the cache (marked STALE or fresh HIT)',
+      value: `${served} of ${during.length}; cache statuses over the run ${printCounts(result.cache)}`,
+      goal: 'served',
+      verdict: verdict(served > 0 && (result.cache.STALE ?? 0) > 0),
+    },
+    {
+      name: 'every PostgREST down 10 s: the uncached fail with a status',
+      value:
+        `${failed.length} failed while down (over the run ${printCounts(Object.fromEntries(Object.entries(result.statuses).filter(([k]) => k !== '200')))}; ` +
+        `${cutInFlight} cut while in flight at the stop), slowest ${ms(slowestFailure)}`,
+      goal: 'no hang',
+      verdict: verdict(hung === 0 && cutLater === 0 && slowestFailure < HANG_MS),
+    },
+  ];
 }
 
 /** A business added on the primary, timed until a search through the cache shows it. */
 async function newBusinessShows(ctx: BenchContext, cluster: Cluster, nginx: Nginx): Promise<Figure[]> {
-  {
-    const tag = `frescura${Date.now().toString(36)}`;
-    const url = `http://127.0.0.1:${nginx.port}${searchPath(tag)}`;
-    const before = await getJson(url, cluster.anonKey);
-    if (before.status !== 200 || !Array.isArray(before.body) || before.body.length !== 0) {
-      throw new Error(`the search for ${tag} did not answer an empty list first`);
-    }
-    const cachedAt = Date.now();
-    const id = `frescura-${tag}`;
-    await query(
-      cluster.primary.url,
-      `with e as (insert into public.empresas (id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad)
-                  values ($1, $2, '', '', 'Mexicana') returning id_empresa)
-       insert into public.etiquetas_empresa (id_empresa, etiqueta) select id_empresa, $3 from e`,
-      [id, `Casa ${tag}`, tag],
-    );
-    const committed = Date.now();
-    // The lag: until both replicas have the row.
-    let lag = 0;
-    for (const replica of cluster.replicas) {
-      for (;;) {
-        const rows = await query(replica.url, 'select 1 from public.empresas where id_empresa = $1', [id]);
-        if (rows.length > 0) break;
-        if (Date.now() - committed > 30_000) throw new Error('a replica did not get the new business within 30 s');
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      lag = Math.max(lag, Date.now() - committed);
-    }
-    ctx.log(`new business on both replicas ${lag} ms after its commit; waiting for the cached search`);
-    let shownAt = 0;
-    while (Date.now() - committed < 120_000) {
-      const reply = await getJson(url, cluster.anonKey);
-      if (Array.isArray(reply.body) && reply.body.some((b) => (b as { id_empresa?: string }).id_empresa === id)) {
-        shownAt = Date.now();
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const took = shownAt === 0 ? Number.POSITIVE_INFINITY : shownAt - committed;
-    // The max-age left on the cached answer when the business was committed, plus the lag.
-    const bound = 60_000 - (committed - cachedAt) + lag;
-    return [
-      { name: 'replication lag of a new business (both replicas)', value: ms(lag) },
-      {
-        name: 'a business added on the primary shows in a cached search',
-        value: Number.isFinite(took) ? `after ${(took / 1000).toFixed(1)} s` : 'not within 120 s',
-        // nginx keeps time in whole seconds: an answer may outlive its max-age by up to one.
-        goal: `<= max-age left + lag (${(bound / 1000).toFixed(1)} s), + 1 s of the cache's clock`,
-        verdict: verdict(took <= bound + 1000),
-      },
-    ];
+  const tag = `frescura${Date.now().toString(36)}`;
+  const url = `http://127.0.0.1:${nginx.port}${searchPath(tag)}`;
+  const before = await getJson(url, cluster.anonKey);
+  if (before.status !== 200 || !Array.isArray(before.body) || before.body.length !== 0) {
+    throw new Error(`the search for ${tag} did not answer an empty list first`);
   }
+  const cachedAt = Date.now();
+  const id = `frescura-${tag}`;
+  await query(
+    cluster.primary.url,
+    `with e as (insert into public.empresas (id_empresa, nombre_empresa, url_imagen_empresa, sitio_web_empresa, mexicanidad)
+                values ($1, $2, '', '', 'Mexicana') returning id_empresa)
+     insert into public.etiquetas_empresa (id_empresa, etiqueta) select id_empresa, $3 from e`,
+    [id, `Casa ${tag}`, tag],
+  );
+  const committed = Date.now();
+  // The lag: until both replicas have the row.
+  let lag = 0;
+  for (const replica of cluster.replicas) {
+    for (;;) {
+      const rows = await query(replica.url, 'select 1 from public.empresas where id_empresa = $1', [id]);
+      if (rows.length > 0) break;
+      if (Date.now() - committed > 30_000) throw new Error('a replica did not get the new business within 30 s');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    lag = Math.max(lag, Date.now() - committed);
+  }
+  ctx.log(`new business on both replicas ${lag} ms after its commit; waiting for the cached search`);
+  let shownAt = 0;
+  while (Date.now() - committed < 120_000) {
+    const reply = await getJson(url, cluster.anonKey);
+    if (Array.isArray(reply.body) && reply.body.some((b) => (b as { id_empresa?: string }).id_empresa === id)) {
+      shownAt = Date.now();
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const took = shownAt === 0 ? Number.POSITIVE_INFINITY : shownAt - committed;
+  // The max-age left on the cached answer when the business was committed, plus the lag.
+  const bound = 60_000 - (committed - cachedAt) + lag;
+  return [
+    { name: 'replication lag of a new business (both replicas)', value: ms(lag) },
+    {
+      name: 'a business added on the primary shows in a cached search',
+      value: Number.isFinite(took) ? `after ${(took / 1000).toFixed(1)} s` : 'not within 120 s',
+      // nginx keeps time in whole seconds: an answer may outlive its max-age by up to one.
+      goal: `<= max-age left + lag (${(bound / 1000).toFixed(1)} s), + 1 s of the cache's clock`,
+      verdict: verdict(took <= bound + 1000),
+    },
+  ];
 }
 
 async function run(ctx: BenchContext): Promise<Figure[]> {

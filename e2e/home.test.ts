@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appUrl, backend, launchBrowser, openApp, type AppPage } from './harness';
 import { painted } from './harness/settle';
+import { isSearchUrl, searchCall } from './harness/calls';
 
 let browser: Browser;
 
@@ -239,7 +240,7 @@ test('Avisos lists the notices; Info and a website open outside; an address that
     expect(opened).toContain('https://quelvanta.mx/aviso-de-privacidad');
 
     // A website from the backend without a scheme is not opened: the message names it.
-    await page.route('**/rpc/buscar_empresas_por_etiqueta_json', async (route) => {
+    await page.route(isSearchUrl, async (route) => {
       const response = await route.fetch();
       const rows = (await response.json()) as { sitio_web_empresa: string | null }[];
       if (rows.length > 0) rows[0].sitio_web_empresa = 'www.sin-esquema.example';
@@ -248,7 +249,7 @@ test('Avisos lists the notices; Info and a website open outside; an address that
     await search(page, 'talavera', 'Talavera Azul de Puebla');
     await page.getByTestId('product-card-0-web').click();
     await page.getByText('No se pudo abrir la URL: www.sin-esquema.example', { exact: true }).waitFor();
-    await page.unroute('**/rpc/buscar_empresas_por_etiqueta_json');
+    await page.unroute(isSearchUrl);
 
     const websitePopup = page.waitForEvent('popup');
     await search(page, 'huaraches', 'Huaraches Sahuayo');
@@ -332,7 +333,8 @@ test('the whole list comes in pages: scrolling to its end brings the rest, in th
 
     const pages: { limite?: number; desde?: number; despues?: string }[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json')) pages.push(request.postDataJSON());
+      const call = searchCall(request.url());
+      if (call !== null) pages.push(call);
     });
     // A text typed and erased asks for every business.
     const input = page.getByTestId('search-bar-input');

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, openApp, type AppPage } from './harness';
 import { entriesFinished, painted, tabShown } from './harness/settle';
+import { isSearchUrl, searchCall } from './harness/calls';
 
 let browser: Browser;
 
@@ -164,7 +165,7 @@ describe('the products grid at every width', () => {
     const app = await openAt(width);
     const { page } = app;
     try {
-      await page.route('**/rpc/buscar_empresas_por_etiqueta_json', async (route) => {
+      await page.route(isSearchUrl, async (route) => {
         const response = await route.fetch();
         const rows = (await response.json()) as { nombre_empresa: string }[];
         rows.forEach((row, i) => {
@@ -345,9 +346,8 @@ describe('the search field', () => {
 
       const asked: string[] = [];
       page.on('request', (request) => {
-        if (request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json')) {
-          asked.push((request.postDataJSON() as { keyword: string }).keyword);
-        }
+        const call = searchCall(request.url());
+        if (call !== null) asked.push(call.keyword ?? '');
       });
       await input.pressSequentially('mole', { delay: 30 });
       await page.getByText('Moles de Tlaxcala', { exact: true }).first().waitFor();

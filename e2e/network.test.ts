@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { backend, envFileFor, launchBrowser, openApp, startApp } from './harness';
 import { type FailingProxy, startFailingProxy } from './harness/failing_proxy';
 import type { StaticServer } from './harness/server';
+import { searchCall } from './harness/calls';
 
 const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
@@ -27,7 +28,6 @@ beforeEach(() => {
   proxy.seen.length = 0;
 });
 
-const isSearch = (path: string) => path.includes('/rpc/buscar_empresas_por_etiqueta_json');
 const isCategories = (path: string) => path.includes('/rpc/obtener_todas_categorias');
 
 test('categories unreachable at start: Inicio says so with "Reintentar", and the tiles come back', async () => {
@@ -80,7 +80,7 @@ test('a new search that fails shows its failure, never the earlier list under th
     await input.pressSequentially('pa', { delay: 30 });
     await page.getByTestId('product-card-0').waitFor();
     // From here on the backend refuses "pan".
-    proxy.rule = (r) => (isSearch(r.path) && r.body.includes('"keyword":"pan"') ? { status: 503 } : 'pass');
+    proxy.rule = (r) => (searchCall(r.path)?.keyword === 'pan' ? { status: 503 } : 'pass');
     await input.pressSequentially('n', { delay: 30 });
     await page.getByTestId('connection-failed').waitFor({ timeout: 20_000 });
     expect(await input.inputValue()).toBe('pan');

@@ -10,6 +10,7 @@ import { envFileFor, launchBrowser, openApp, startApp } from './harness';
 import { type FailingProxy, startFailingProxy } from './harness/failing_proxy';
 import { entriesFinished, favouriteStored, requestsSoFar } from './harness/settle';
 import type { StaticServer } from './harness/server';
+import { searchCall } from './harness/calls';
 
 const CONNECTION = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 const UNREADABLE = 'Recibimos datos que no entendemos. Inténtalo más tarde.';
@@ -65,25 +66,18 @@ beforeEach(() => {
   proxy.seen.length = 0;
 });
 
-interface SearchBody {
-  keyword?: string;
-  desde?: number;
-  despues?: string;
-}
-const searchBody = (path: string, body: string): SearchBody | null =>
-  path.includes('/rpc/buscar_empresas_por_etiqueta_json') ? (JSON.parse(body || '{}') as SearchBody) : null;
 /** A request for a page of the word's list after its first. */
-const isLaterPage = (path: string, body: string) => {
-  const b = searchBody(path, body);
+const isLaterPage = (path: string) => {
+  const b = searchCall(path);
   return b !== null && b.keyword === WORD && (b.despues !== undefined || (b.desde ?? 0) > 0);
 };
-const isFirstPage = (path: string, body: string) => {
-  const b = searchBody(path, body);
+const isFirstPage = (path: string) => {
+  const b = searchCall(path);
   return b !== null && b.keyword === WORD && b.despues === undefined && (b.desde ?? 0) === 0;
 };
 /** The page that starts after the first `shown` businesses of the list (cursor or position). */
-const pageAfter = (shown: number) => (path: string, body: string) => {
-  const b = searchBody(path, body);
+const pageAfter = (shown: number) => (path: string) => {
+  const b = searchCall(path);
   if (b === null || b.keyword !== WORD) return false;
   if (b.despues !== undefined) {
     const last = JSON.parse(Buffer.from(b.despues, 'base64').toString('utf8')) as unknown[];
@@ -235,13 +229,13 @@ test('a page that fails is not asked for on every scroll; after its retries a "R
   try {
     await searchWord(page);
     const messages = await countMessages(page, CONNECTION);
-    proxy.rule = (r) => (isLaterPage(r.path, r.body) ? 'cut' : 'pass');
+    proxy.rule = (r) => (isLaterPage(r.path) ? 'cut' : 'pass');
     const content = page.getByTestId('home-content');
     // The requests the app makes. (The proxy sees more: on a cut connection the browser itself
     // tries again at once on its other open connections.)
     const fetches: number[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && isLaterPage(new URL(request.url()).pathname, request.postData() ?? '')) {
+      if (request.method() === 'GET' && isLaterPage(request.url())) {
         fetches.push(Date.now());
       }
     });
@@ -298,7 +292,7 @@ test('a row that cannot be read on the second page is left out; the businesses a
   });
   try {
     proxy.rule = (r) =>
-      pageAfter(60)(r.path, r.body)
+      pageAfter(60)(r.path)
         ? {
             rewrite: (body) =>
               JSON.stringify(
@@ -315,7 +309,7 @@ test('a row that cannot be read on the second page is left out; the businesses a
     expect(await page.getByText(UNREADABLE, { exact: true }).count()).toBe(0);
     expect(await page.getByTestId('products-page-failed').count()).toBe(0);
     // The page with the damage was asked for once: nothing was retried.
-    expect(proxy.seen.filter((r) => pageAfter(60)(r.path, r.body))).toHaveLength(1);
+    expect(proxy.seen.filter((r) => pageAfter(60)(r.path))).toHaveLength(1);
     expect(warnings.filter((w) => w.includes('left out'))).toHaveLength(1);
   } finally {
     await opened.close();
@@ -327,14 +321,14 @@ test('a business added and one removed between two pages: every business after t
   const { page } = opened;
   try {
     await searchWord(page);
-    expect(proxy.seen.filter((r) => isLaterPage(r.path, r.body))).toHaveLength(0);
+    expect(proxy.seen.filter((r) => isLaterPage(r.path))).toHaveLength(0);
     // While the first page is on screen, a business comes in at the top of the list.
     await addBusiness(0);
     let removed = false;
     const list = await scrollThrough(page, nameOf(COUNT), {
       between: async () => {
         // Once the second page has been asked for, one business of the first page goes away.
-        if (!removed && proxy.seen.some((r) => isLaterPage(r.path, r.body))) {
+        if (!removed && proxy.seen.some((r) => isLaterPage(r.path))) {
           await page.getByText(nameOf(61), { exact: true }).first().waitFor();
           await sql(`delete from public.empresas where id_empresa = '${idOf(10)}'`);
           removed = true;
@@ -359,7 +353,7 @@ test('a page holding a business already shown, and the same business twice, show
   try {
     let firstPage: Record<string, unknown>[] = [];
     proxy.rule = (r) => {
-      if (isFirstPage(r.path, r.body)) {
+      if (isFirstPage(r.path)) {
         return {
           rewrite: (body) => {
             firstPage = JSON.parse(body) as Record<string, unknown>[];
@@ -367,7 +361,7 @@ test('a page holding a business already shown, and the same business twice, show
           },
         };
       }
-      if (pageAfter(60)(r.path, r.body)) {
+      if (pageAfter(60)(r.path)) {
         return {
           rewrite: (body) => {
             const rows = JSON.parse(body) as Record<string, unknown>[];

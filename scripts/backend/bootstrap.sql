@@ -43,6 +43,11 @@ begin
   if current_user not in ('anon', 'authenticated') then
     raise exception 'the API does not serve the role %', current_user using errcode = '42501';
   end if;
+  -- A hosted project's own db-pre-request (the cache headers of plain table reads), once the
+  -- migrations have made it.
+  if pg_catalog.to_regprocedure('cabeceras.antes_de_cada_peticion()') is not null then
+    execute 'select cabeceras.antes_de_cada_peticion()';
+  end if;
 end
 $$;
 revoke all on function api_local.comprobar_rol() from public;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Benchmark, BenchContext, Figure } from './types';
 
 /** The benchmark modules, in the order they run: the database ones first, the browser's last. */
-const MODULES = ['search', 'stack_load', 'full_list', 'bundles', 'browser', 'offline', 'scale'];
+const MODULES = ['search', 'stack_load', 'full_list', 'bundles', 'browser', 'offline', 'scale', 'scale_out'];
 
 const LAST_TABLE = path.resolve(__dirname, '..', '..', '.local', 'bench', 'last.md');
 

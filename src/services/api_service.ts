@@ -4,6 +4,7 @@ import { Ficha } from '../models/ficha';
 import { type CategoryEntry, categoryEntryFromJson } from '../models/category_entry';
 import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
+import { Settings } from '../utils/constants';
 import { type BackendClient, BackendError, BackendTimeoutError, backendClient, type RequestOptions } from './backend';
 
 /** The pseudo-category that means "no category"; it is never sent to the backend. */
@@ -97,9 +98,15 @@ export function asApiError(error: unknown): ApiError {
 // C0 and C1 control characters: the backend refuses a NUL outright, and none of them is text.
 const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F]/g;
 
-/** The keyword as it is sent: without control characters. */
+/**
+ * The keyword as it is sent: without control characters, and no longer than the search field lets
+ * it be (counted in characters, so that an emoji is never cut in half). It travels in the address of
+ * a GET, which has to stay short.
+ */
 export function sendableKeyword(keyword: string): string {
-  return keyword.replace(CONTROL_CHARACTERS, '');
+  const text = keyword.replace(CONTROL_CHARACTERS, '');
+  if (text.length <= Settings.keywordMaxLength) return text;
+  return Array.from(text).slice(0, Settings.keywordMaxLength).join('');
 }
 
 /** Says once per kind of damage that rows were left out; the rows themselves are not logged. */

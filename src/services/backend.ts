@@ -16,7 +16,10 @@ export interface RequestOptions {
 }
 
 export interface BackendClient {
-  /** Calls a remote procedure; completes with the decoded JSON reply, or null for an empty body. */
+  /**
+   * Calls a read-only remote procedure with GET, the parameters in the query; completes with the
+   * decoded JSON reply, or null for an empty body.
+   */
   rpc(name: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<unknown>;
   /** Reads every row of a table with all its columns, in the order received. */
   selectAll(table: string, options?: RequestOptions): Promise<unknown[]>;
@@ -226,10 +229,11 @@ export function createBackendClient(
 
   return {
     rpc(name, params, options) {
-      // With no map the body is the JSON literal null.
+      // Every function the app calls only reads, so it is asked with GET, its parameters in the
+      // query: an answer that an HTTP cache on the way may keep and hand to the next person.
       return run(
         `rpc/${name}`,
-        (signal) => client.rpc(name, (params ?? null) as Record<string, unknown>).abortSignal(signal),
+        (signal) => client.rpc(name, params ?? {}, { get: true }).abortSignal(signal),
         options,
       );
     },

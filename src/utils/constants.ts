@@ -150,6 +150,8 @@ export const Settings = {
   searchingIndicatorDelayMs: 300,
   /** Businesses asked for at a time; the next page is fetched when the list is scrolled to its end. */
   productsPageSize: 60,
+  /** The longest search text, in characters: the search field takes no more, and no more is sent. */
+  keywordMaxLength: 200,
 } as const;
 
 /** How a decorated box is painted: fill, smoothed-corner outline, optional shadow, no border line. */

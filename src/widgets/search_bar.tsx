@@ -2,7 +2,7 @@ import React, { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputKeyPressEvent, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, Settings, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';
@@ -47,6 +47,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
         placeholderTextColor={TextPalette.mutedGrey}
         multiline={false}
         numberOfLines={1}
+        maxLength={Settings.keywordMaxLength}
         keyboardType="default"
         inputMode="text"
         autoCapitalize="none"

@@ -4,7 +4,7 @@ import { Aviso } from '../../src/models/aviso';
 import { RecordFormatError } from '../../src/models/json';
 import { ApiError, ApiService } from '../../src/services/api_service';
 import { createBackendClient } from '../../src/services/backend';
-import { ScriptedBackend, type ScriptedReply } from './support/scripted_backend';
+import { ScriptedBackend, type ScriptedReply, type ReceivedRequest } from './support/scripted_backend';
 
 let backend: ScriptedBackend;
 let api: ApiService;
@@ -18,6 +18,13 @@ beforeEach(() => {
   backend.script = () => ({ status: 200, body: '[]' });
   api = new ApiService(createBackendClient(backend.url, 'anon-key'));
 });
+
+/** The parameters of a read as they reached the backend: a GET with them in its query, no body. */
+function sent(request: ReceivedRequest): [string, string][] {
+  expect(request.method).toBe('GET');
+  expect(request.body).toBe('');
+  return [...request.query.entries()];
+}
 
 function answer(reply: ScriptedReply): void {
   backend.script = () => reply;
@@ -46,51 +53,61 @@ const range = (first: number, last: number): number[] =>
   Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
 describe('getProducts', () => {
-  test.each<[string, string, string | undefined, string]>([
-    ['an empty keyword with "Todos"', '', 'Todos', '{"keyword":""}'],
-    ['an empty keyword without a category', '', undefined, '{"keyword":""}'],
-    ['a keyword without a category', 'tacos', undefined, '{"keyword":"tacos"}'],
-    ['a keyword with "Todos"', 'tacos', 'Todos', '{"keyword":"tacos"}'],
-    ['a keyword with a category', 'tacos', 'Comida', '{"keyword":"tacos","categoria_nombre":"Comida"}'],
-    ['"todos" in lower case, an ordinary category', 'pan', 'todos', '{"keyword":"pan","categoria_nombre":"todos"}'],
-    ['"Todos " with a space, an ordinary category', 'pan', 'Todos ', '{"keyword":"pan","categoria_nombre":"Todos "}'],
-    ['an empty category', 'pan', '', '{"keyword":"pan","categoria_nombre":""}'],
-  ])('%s: the body is exactly the expected JSON', async (_, keyword, category, body) => {
+  test.each<[string, string, string | undefined, [string, string][]]>([
+    ['an empty keyword with "Todos"', '', 'Todos', [['keyword', '']]],
+    ['an empty keyword without a category', '', undefined, [['keyword', '']]],
+    ['a keyword without a category', 'tacos', undefined, [['keyword', 'tacos']]],
+    ['a keyword with "Todos"', 'tacos', 'Todos', [['keyword', 'tacos']]],
+    ['a keyword with a category', 'tacos', 'Comida', [['keyword', 'tacos'], ['categoria_nombre', 'Comida']]],
+    ['"todos" in lower case, an ordinary category', 'pan', 'todos', [['keyword', 'pan'], ['categoria_nombre', 'todos']]],
+    ['"Todos " with a space, an ordinary category', 'pan', 'Todos ', [['keyword', 'pan'], ['categoria_nombre', 'Todos ']]],
+    ['an empty category', 'pan', '', [['keyword', 'pan'], ['categoria_nombre', '']]],
+  ])('%s: a GET whose query is exactly the expected parameters', async (_, keyword, category, params) => {
     await api.getProducts(keyword, category);
     expect(backend.requests).toHaveLength(1);
-    expect(backend.requests[0].method).toBe('POST');
+    expect(backend.requests[0].method).toBe('GET');
     expect(backend.requests[0].path).toBe('/rest/v1/rpc/buscar_empresas_por_etiqueta_json');
-    expect(backend.requests[0].body).toBe(body);
+    expect(sent(backend.requests[0])).toEqual(params);
   });
 
-  test.each<[string, string, string | undefined, { limite: number; desde: number }, string]>([
-    ['a first page of every business', '', undefined, { limite: 60, desde: 0 }, '{"keyword":"","limite":60,"desde":0}'],
-    ['a later page of a search', 'pan', 'Todos', { limite: 60, desde: 120 }, '{"keyword":"pan","limite":60,"desde":120}'],
+  test.each<[string, string, string | undefined, { limite: number; desde: number }, [string, string][]]>([
+    ['a first page of every business', '', undefined, { limite: 60, desde: 0 }, [['keyword', ''], ['limite', '60'], ['desde', '0']]],
+    ['a later page of a search', 'pan', 'Todos', { limite: 60, desde: 120 }, [['keyword', 'pan'], ['limite', '60'], ['desde', '120']]],
     [
       'a page of a category',
       '',
       'Panadería',
       { limite: 5, desde: 5 },
-      '{"keyword":"","categoria_nombre":"Panadería","limite":5,"desde":5}',
+      [['keyword', ''], ['categoria_nombre', 'Panadería'], ['limite', '5'], ['desde', '5']],
     ],
-  ])('%s sends the page size and where to continue', async (_, keyword, category, page, body) => {
+  ])('%s sends the page size and where to continue', async (_, keyword, category, page, params) => {
     await api.getProducts(keyword, category, page);
-    expect(backend.requests.map((r) => r.body)).toEqual([body]);
+    expect(backend.requests.map(sent)).toEqual([params]);
   });
 
   test.each<[string, string, string]>([
     ['a NUL', 'pan\u0000dulce', 'pandulce'],
     ['every C0 control, DEL and every C1 control', `a${String.fromCharCode(...range(0x00, 0x1f), 0x7f, ...range(0x80, 0x9f))}b`, 'ab'],
     ['only controls', '\u0001\u001f\u0085', ''],
-  ])('a keyword with %s is sent without them', async (_, keyword, sent) => {
+  ])('a keyword with %s is sent without them', async (_, keyword, expected) => {
     await api.getProducts(keyword);
-    expect(JSON.parse(backend.requests[0].body)).toEqual({ keyword: sent });
+    expect(sent(backend.requests[0])).toEqual([['keyword', expected]]);
+  });
+
+  test.each<[string, string, string]>([
+    ['200 letters, the field’s limit, whole', 'a'.repeat(200), 'a'.repeat(200)],
+    ['201 letters, cut to 200', 'b'.repeat(201), 'b'.repeat(200)],
+    ['emoji past the limit, cut between two of them', '🌮'.repeat(250), '🌮'.repeat(200)],
+    ['controls first, then 200 letters: the controls do not count', `\u0000\u0001${'c'.repeat(200)}`, 'c'.repeat(200)],
+  ])('a keyword of %s is sent', async (_, keyword, expected) => {
+    await api.getProducts(keyword);
+    expect(sent(backend.requests[0])).toEqual([['keyword', expected]]);
   });
 
   test('spaces of every kind, accents and emoji are sent as typed', async () => {
     const keyword = ' café\u00a0de\u2003olla\u200b 🍞 Ñ ';
     await api.getProducts(keyword, 'Bebidas');
-    expect(JSON.parse(backend.requests[0].body)).toEqual({ keyword, categoria_nombre: 'Bebidas' });
+    expect(sent(backend.requests[0])).toEqual([['keyword', keyword], ['categoria_nombre', 'Bebidas']]);
   });
 
   test('turns the rows into businesses in the order received', async () => {
@@ -149,9 +166,9 @@ describe('getProducts', () => {
     const page = await api.getProductsPage('pan', undefined, { limite: 2 });
     expect(page.cursor).toBe('k2');
     await api.getProductsPage('pan', 'Todos', { limite: 2, despues: page.cursor! });
-    expect(backend.requests.map((r) => r.body)).toEqual([
-      '{"keyword":"pan","limite":2,"desde":0}',
-      '{"keyword":"pan","limite":2,"despues":"k2"}',
+    expect(backend.requests.map(sent)).toEqual([
+      [['keyword', 'pan'], ['limite', '2'], ['desde', '0']],
+      [['keyword', 'pan'], ['limite', '2'], ['despues', 'k2']],
     ]);
   });
 
@@ -183,7 +200,8 @@ describe('getCategories', () => {
     });
     const categories = await api.getCategories();
     expect(backend.requests[0].path).toBe('/rest/v1/rpc/obtener_todas_categorias');
-    expect(backend.requests[0].body).toBe('null');
+    expect(backend.requests[0].method).toBe('GET');
+    expect(sent(backend.requests[0])).toEqual([]);
     expect(categories).toEqual([
       { nombre_categoria: 'Comida', url_imagen_categoria: 'https://img.example/c.png' },
       { nombre_categoria: '', url_imagen_categoria: '' },

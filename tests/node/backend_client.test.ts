@@ -33,23 +33,29 @@ async function rejectionOf(promise: Promise<unknown>): Promise<Error> {
 }
 
 describe('request form', () => {
-  test('a remote procedure call posts the parameters as JSON with the key and the profile', async () => {
-    await client.rpc('buscar_empresas_por_etiqueta_json', { keyword: 'pan', categoria_nombre: 'Comida' });
+  test('a remote procedure call is a GET with the parameters in the query, the key and the profile', async () => {
+    await client.rpc('buscar_empresas_por_etiqueta_json', { keyword: 'pan dulce & 100% 🌮+', categoria_nombre: 'Comida', limite: 60 });
     expect(backend.requests).toHaveLength(1);
     const [req] = backend.requests;
-    expect(req.method).toBe('POST');
+    expect(req.method).toBe('GET');
     expect(req.path).toBe('/rest/v1/rpc/buscar_empresas_por_etiqueta_json');
-    expect(req.body).toBe('{"keyword":"pan","categoria_nombre":"Comida"}');
-    expect(req.headers['content-type']).toBe('application/json');
-    expect(req.headers['content-profile']).toBe('public');
+    expect([...req.query.entries()]).toEqual([
+      ['keyword', 'pan dulce & 100% 🌮+'],
+      ['categoria_nombre', 'Comida'],
+      ['limite', '60'],
+    ]);
+    expect(req.body).toBe('');
+    expect(req.headers['accept-profile']).toBe('public');
     expect(req.headers.apikey).toBe(KEY);
     expect(req.headers.authorization).toBe(`Bearer ${KEY}`);
   });
 
-  test('a call without parameters sends the JSON literal null', async () => {
+  test('a call without parameters is a GET with an empty query', async () => {
     await client.rpc('obtener_todas_categorias');
+    expect(backend.requests[0].method).toBe('GET');
     expect(backend.requests[0].path).toBe('/rest/v1/rpc/obtener_todas_categorias');
-    expect(backend.requests[0].body).toBe('null');
+    expect([...backend.requests[0].query.entries()]).toEqual([]);
+    expect(backend.requests[0].body).toBe('');
   });
 
   test('a table read gets every column with the key and the profile', async () => {

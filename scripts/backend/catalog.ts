@@ -5,8 +5,8 @@
 // that hold the same schema give the same entries, whatever SQL brought them there.
 import type { Client } from 'pg';
 
-/** The schemas of the app: the API's, the search's helpers, and where the extensions live. */
-export const APP_SCHEMAS = ['public', 'interno', 'extensions'];
+/** The schemas of the app: the API's, the search's helpers, where the extensions live, and the answers' cache headers. */
+export const APP_SCHEMAS = ['public', 'interno', 'extensions', 'cabeceras'];
 /** The roles whose settings the app sets (the API roles' statement timeouts). */
 export const API_ROLES = ['anon', 'authenticated', 'authenticator', 'service_role'];
 

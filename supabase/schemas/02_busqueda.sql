@@ -956,7 +956,8 @@ security definer
 set search_path = ''
 set jit = off
 as $$
-  select interno.buscar(keyword, categoria_nombre, limite, desde, despues)
+  select cabeceras.respuesta_cacheable(60);
+  select interno.buscar(keyword, categoria_nombre, limite, desde, despues);
 $$;
 
 revoke all on function public.buscar_empresas_por_etiqueta_json(text, text, integer, integer, text) from public;

@@ -9,6 +9,7 @@ security definer
 set search_path = ''
 set jit = off
 as $$
+  select cabeceras.respuesta_cacheable(600);
   select coalesce(
     json_agg(
       json_build_object(
@@ -18,7 +19,7 @@ as $$
       order by c.orden, c.nombre_categoria collate "C", c.id_categoria
     ),
     '[]'::json)
-  from public.categorias c
+  from public.categorias c;
 $$;
 
 revoke all on function public.obtener_todas_categorias() from public;

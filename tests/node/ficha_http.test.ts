@@ -34,9 +34,16 @@ test('a business without a logo, website or badge reads those as empty texts', a
 test.each([
   ['an unknown id', 'no-existe'],
   ['an id with quotes and %', `abarrotes%' or ''='`],
-  ['an id of 10 KB', 'x'.repeat(10 * 1024)],
+  ['an id of 2 KB', 'x'.repeat(2 * 1024)],
 ])('%s answers null', async (_name, id) => {
   await expect(api.getFicha(id)).resolves.toBeNull();
+});
+
+// A read is a GET, its parameters in the address: an id past the address limit is refused by the
+// gateway with a status the client reports, never a crash or a wrong business. (The app never sends
+// one: it refuses an id over 100 characters before any request.)
+test('an id of 10 KB is refused as an address too long', async () => {
+  await expect(api.getFicha('x'.repeat(10 * 1024))).rejects.toMatchObject({ name: 'ApiError', status: 414 });
 });
 
 test('an answer for another business than the one asked for is refused as malformed', async () => {

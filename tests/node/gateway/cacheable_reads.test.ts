@@ -181,6 +181,7 @@ describe.each([
     ['the search', 'rpc/buscar_empresas_por_etiqueta_json?keyword=pan', SEARCH_CACHE],
     ['the categories', 'rpc/obtener_todas_categorias', CATEGORIES_CACHE],
     ['the notices', 'app_updates?select=*', SEARCH_CACHE],
+    ['a business page', 'rpc/ficha_empresa?id_empresa=panaderia-la-espiga', SEARCH_CACHE],
   ])('%s answer with the cache headers, once', async (_, path, expected) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);

@@ -37,7 +37,7 @@ test('the schema files and the migrations end in the same schema', async () => {
   // them, then the schema files.
   await run({
     name: 'emptying',
-    text: `drop schema interno, extensions cascade;
+    text: `drop schema interno, extensions, cabeceras cascade;
            drop schema public cascade;
            create schema public;
            alter role anon reset all;

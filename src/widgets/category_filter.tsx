@@ -8,6 +8,7 @@ import { imageReportsProgress } from '../platform/image_progress';
 import { selectionState } from '../platform/rendering';
 import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
+import { contentSideMargin } from './contents/quel_content';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';
 import { Shimmer } from './shimmer';
@@ -16,7 +17,11 @@ import { Squircle } from './squircle';
 /** Reports a chosen category: `selected` is false when the chosen chip is tapped again. */
 export type OnCategorySelected = (selected: boolean, index: number) => void;
 
+/** Columns of the grid on a phone (a screen up to 600 wide). */
 const columns = 3;
+/** Beyond a phone, the narrowest tile, and the most tiles a row holds however wide the screen. */
+export const categoryTileMinWidth = 180;
+export const categoryGridMaxColumns = 6;
 const gap = 15;
 /** Width to height of a tile: taller than wide. */
 const tileAspect = 0.65;
@@ -61,6 +66,30 @@ export function CategoryGrid({ categories, onCategorySelected }: CategoryGridPro
   );
 }
 
+/**
+ * Three columns on a screen up to 600 wide (a phone); wider, as many tiles at least
+ * `categoryTileMinWidth` wide as fit the content area with the grid's gaps, never fewer than a
+ * phone's three and at most six.
+ */
+export function categoryGridColumns(screenWidth: number): number {
+  if (screenWidth <= 600) return columns;
+  const content = screenWidth - 2 * contentSideMargin;
+  const fit = Math.floor((content + gap) / (categoryTileMinWidth + gap));
+  return Math.max(columns, Math.min(categoryGridMaxColumns, fit));
+}
+
+/** The size of one tile of a grid `width` wide with `count` columns; 0 while the width is unknown. */
+function tileSize(width: number, count: number): { width: number; height: number } | null {
+  const cellWidth = (width - gap * (count - 1)) / count;
+  return cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : null;
+}
+
+/** The height of `rows` rows of tiles in a grid `width` wide with `count` columns, gaps included. */
+export function categoryGridRowsHeight(width: number, count: number, rows: number): number {
+  const size = tileSize(width, count);
+  return size && rows > 0 ? rows * size.height + (rows - 1) * gap : 0;
+}
+
 export interface CategoryGridRowProps extends CategoryGridProps {
   /** Position in `categories` of the row's first tile. */
   start: number;
@@ -68,18 +97,20 @@ export interface CategoryGridRowProps extends CategoryGridProps {
   width: number;
   /** The row carries the grid's gap above it (a grid listed row by row). */
   gapAbove: boolean;
+  /** Tiles to a row: three unless told. */
+  columns?: number;
 }
 
 /**
  * One row of the category grid, for a screen that lists the grid row by row: the same tiles,
  * columns and gaps as `CategoryGrid`, sized from the width it is given.
  */
-export function CategoryGridRow({ categories, onCategorySelected, start, width, gapAbove }: CategoryGridRowProps) {
-  const cellWidth = (width - gap * (columns - 1)) / columns;
-  const cellStyle = cellWidth > 0 ? { width: cellWidth, height: cellWidth / tileAspect } : styles.flexCell;
+export function CategoryGridRow(props: CategoryGridRowProps) {
+  const { categories, onCategorySelected, start, width, gapAbove, columns: count = columns } = props;
+  const cellStyle = tileSize(width, count) ?? styles.flexCell;
   return (
-    <View testID={`category-row-${start / columns}`} style={[styles.row, gapAbove && styles.rowAfterFirst]}>
-      {Array.from({ length: columns }, (_, c) => {
+    <View testID={`category-row-${start / count}`} style={[styles.row, gapAbove && styles.rowAfterFirst]}>
+      {Array.from({ length: count }, (_, c) => {
         const index = start + c;
         const entry = categories[index];
         return (
@@ -100,10 +131,35 @@ export function CategoryGridRow({ categories, onCategorySelected, start, width, 
 }
 
 /** The positions of the first tile of each row of a grid of `count` categories. */
-export function categoryGridRowStarts(count: number): number[] {
+export function categoryGridRowStarts(count: number, perRow: number = columns): number[] {
   const starts: number[] = [];
-  for (let start = 0; start < count; start += columns) starts.push(start);
+  for (let start = 0; start < count; start += perRow) starts.push(start);
   return starts;
+}
+
+/**
+ * A row of placeholder tiles, the loading shimmer in each, that holds the grid's place while the
+ * categories are on their way: the same cells, columns and gaps as a row of tiles.
+ */
+export function CategoryPlaceholderRow(props: { row: number; width: number; gapAbove: boolean; columns: number }) {
+  const { row, width, gapAbove, columns: count } = props;
+  const cellStyle = tileSize(width, count) ?? styles.flexCell;
+  return (
+    <View
+      testID={`category-placeholder-row-${row}`}
+      style={[styles.row, gapAbove && styles.rowAfterFirst]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {Array.from({ length: count }, (_, c) => (
+        <View key={c} style={cellStyle}>
+          <Squircle radius={10} smoothing={0.6} clip style={StyleSheet.absoluteFill} hiddenFromReaders>
+            <Shimmer testID={`category-placeholder-${row * count + c}`} style={StyleSheet.absoluteFill} />
+          </Squircle>
+        </View>
+      ))}
+    </View>
+  );
 }
 
 export interface CategoryImageContainerProps {

@@ -10,7 +10,9 @@ export type ProxyVerdict =
   | 'cut'
   | { status: number; body?: string; headers?: Record<string, string> }
   /** Passed on, and the backend's answer body changed before the app gets it. */
-  | { rewrite: (body: string) => string };
+  | { rewrite: (body: string) => string }
+  /** Passed on once this many milliseconds have gone by (a slow network). */
+  | { delayMs: number };
 
 export interface ProxiedRequest {
   method: string;
@@ -61,35 +63,48 @@ export async function startFailingProxy(target: string): Promise<FailingProxy> {
         res.end(verdict.body ?? '{"message":"fallo provocado"}');
         return;
       }
-      const forward = http.request(
-        {
-          hostname: upstream.hostname,
-          port: upstream.port,
-          method: request.method,
-          path: request.path,
-          headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
-        },
-        (answer) => {
-          if (verdict === 'pass') {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-            return;
-          }
-          const parts: Buffer[] = [];
-          answer.on('data', (c: Buffer) => parts.push(c));
-          answer.on('end', () => {
-            const changed = Buffer.from(verdict.rewrite(Buffer.concat(parts).toString('utf8')), 'utf8');
-            const headers = { ...answer.headers, 'content-length': String(changed.length) };
-            delete headers['transfer-encoding'];
-            res.writeHead(answer.statusCode ?? 502, headers);
-            res.end(changed);
-          });
-        },
-      );
-      forward.on('error', () => res.destroy());
-      forward.end(body);
+      if (verdict !== 'pass' && 'delayMs' in verdict) {
+        setTimeout(() => forwardTo(request, body, req.headers, res, 'pass'), verdict.delayMs);
+        return;
+      }
+      forwardTo(request, body, req.headers, res, verdict);
     });
   });
+  function forwardTo(
+    request: ProxiedRequest,
+    body: Buffer,
+    incoming: http.IncomingHttpHeaders,
+    res: http.ServerResponse,
+    verdict: 'pass' | { rewrite: (body: string) => string },
+  ): void {
+    const forward = http.request(
+      {
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.path,
+        headers: { ...incoming, host: upstream.host, 'accept-encoding': 'identity' },
+      },
+      (answer) => {
+        if (verdict === 'pass') {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => {
+          const changed = Buffer.from(verdict.rewrite(Buffer.concat(parts).toString('utf8')), 'utf8');
+          const headers = { ...answer.headers, 'content-length': String(changed.length) };
+          delete headers['transfer-encoding'];
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end(changed);
+        });
+      },
+    );
+    forward.on('error', () => res.destroy());
+    forward.end(body);
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   proxy.url = `http://127.0.0.1:${port}`;

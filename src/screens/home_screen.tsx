@@ -19,7 +19,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, TextPalette } from '../utils/constants';
-import { CategoryFilter } from '../widgets/category_filter';
+import { CategoryFilter, categoryGridColumns } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
 import { CategoriesContent } from '../widgets/contents/categories_content';
@@ -46,6 +46,14 @@ const topBarHeight = 56;
 const headerPaddingY = 10;
 /** Below the search field: the chip row (5 above it, 50 tall), or the section title in as much. */
 const headerSlotHeight = 55;
+const taglineLineHeight = 18;
+/** The search field: 20 of padding above and below its 32-tall icon box. */
+const searchFieldHeight = 72;
+/**
+ * The header's height at the normal text size, which the content area starts below before the
+ * header has been measured: the first frame already has the tiles where they stay.
+ */
+const expectedHeaderHeight = 2 * headerPaddingY + 26 + taglineLineHeight + 15 + searchFieldHeight + headerSlotHeight;
 const messageDurationMs = 4000;
 
 export const ScreenTexts = {
@@ -109,7 +117,10 @@ export function getContentRows(
         const failure = <ConnectionFailedWidget onRetry={state.retryCategories} message={state.categoriesFailureText} />;
         return [{ key: 'categories-failed', element: failure, gapAbove: itemGap }];
       }
-      const rows = getCategoriesContent(state).getRows(contentWidth);
+      const columns = categoryGridColumns(context.screenWidth);
+      const rows = state.categoriesPending()
+        ? CategoriesContent.getPlaceholderRows(contentWidth, columns, context.screenHeight ?? 0)
+        : getCategoriesContent(state).getRows(contentWidth, columns);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
       return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
     }
@@ -134,12 +145,12 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const [state] = useState(() => controller ?? new HomeScreenState());
   useSyncExternalStore(state.subscribe, state.getVersion);
 
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<Row>>(null);
   const [mounted] = useState(() => new MountedFlag());
   const [entries] = useState(() => new ProductsEntryMemo());
-  const [headerHeight, setHeaderHeight] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(expectedHeaderHeight);
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
 
   const showMessage = useCallback((text: string) => {
@@ -166,8 +177,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   if (kind !== 'products') entries.clear();
 
   const context: ContentContext = useMemo(
-    () => ({ screenWidth, showMessage, isMounted }),
-    [screenWidth, showMessage, isMounted],
+    () => ({ screenWidth, screenHeight, showMessage, isMounted }),
+    [screenWidth, screenHeight, showMessage, isMounted],
   );
   const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
   const topPadding = headerHeight + headerGap;
@@ -347,6 +358,7 @@ const styles = StyleSheet.create({
   tagline: {
     color: Palette.accentRed,
     fontSize: 15,
+    lineHeight: taglineLineHeight,
     fontWeight: 'bold',
   },
   beforeSearch: {

@@ -37,7 +37,10 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
 
   return (
     <View testID="search-bar" style={styles.field}>
-      <QuelIcon icon={Icons.search} size={32} color={Palette.mutedGrey} />
+      {/* The icon's box is square whether or not the font has arrived: the field keeps its height. */}
+      <View testID="search-bar-icon" style={styles.icon}>
+        <QuelIcon icon={Icons.search} size={32} color={Palette.mutedGrey} />
+      </View>
       <TextInput
         testID="search-bar-input"
         style={styles.input}
@@ -82,6 +85,12 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 20,
     gap: 12,
+  },
+  icon: {
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   // Drawn inside the field's padding, so the field keeps its height with or without it.
   clear: {

@@ -7,7 +7,8 @@ import { argb, barShadow } from '../utils/constants';
 import { QuelBottomBar } from './quel_bottom_bar';
 
 const red = argb(0xffa93951);
-const grey = argb(0xffadadb1);
+// The muted grey's hue, dark enough for an icon (3:1 on the white bar).
+const grey = argb(0xff8c8c8f);
 const white = '#FFFFFF';
 
 const tabs = [

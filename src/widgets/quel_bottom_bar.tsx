@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { nativeAnimations } from '../platform/rendering';
-import { barShadow, Palette } from '../utils/constants';
+import { barShadow, ControlPalette, Palette } from '../utils/constants';
 import { IconRef, Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';
@@ -144,7 +144,7 @@ function BarItem(props: {
               testID={`bottom-bar-icon-${index}`}
               icon={icon}
               size={selected ? 34 : 24}
-              color={selected ? Palette.white : Palette.mutedGrey}
+              color={selected ? Palette.white : ControlPalette.mutedGrey}
             />
           </View>
         </Pressable>

@@ -2,7 +2,7 @@ import React, { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputKeyPressEvent, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { Palette, TextPalette } from '../utils/constants';
+import { ControlPalette, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';
@@ -39,7 +39,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
     <View testID="search-bar" style={styles.field}>
       {/* The icon's box is square whether or not the font has arrived: the field keeps its height. */}
       <View testID="search-bar-icon" style={styles.icon}>
-        <QuelIcon icon={Icons.search} size={32} color={Palette.mutedGrey} />
+        <QuelIcon icon={Icons.search} size={32} color={ControlPalette.mutedGrey} />
       </View>
       <TextInput
         testID="search-bar-input"
@@ -68,7 +68,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
           onPress={clear}
           style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
         >
-          <QuelIcon icon={Icons.clear} size={24} color={Palette.mutedGrey} />
+          <QuelIcon icon={Icons.clear} size={24} color={ControlPalette.mutedGrey} />
         </Pressable>
       ) : null}
     </View>

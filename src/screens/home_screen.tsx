@@ -19,7 +19,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette, TextPalette } from '../utils/constants';
-import { CategoryFilter, categoryGridColumns } from '../widgets/category_filter';
+import { CategoryFilter, categoryGridColumns, chipShadowRoom } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
 import { CategoriesContent } from '../widgets/contents/categories_content';
@@ -376,10 +376,12 @@ const styles = StyleSheet.create({
   chips: {
     marginTop: 5,
   },
+  // From above the row to the header's lower edge: the chips' shadows reach above and below
+  // the row, and fade out with them instead of ending at a line.
   chipEdge: {
     position: 'absolute',
-    top: 0,
-    bottom: 0,
+    top: -chipShadowRoom,
+    bottom: -headerPaddingY,
     width: sideMargin,
   },
   // Over the header's lower padding, below the chips (which end 9 above the row's bottom).

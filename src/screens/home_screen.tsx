@@ -18,6 +18,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { attachKeyboardScroll } from '../platform/keyboard_scroll';
 import { Palette, TextPalette } from '../utils/constants';
 import { CategoryFilter, categoryGridColumns, chipShadowRoom } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
@@ -166,9 +167,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
       isMounted,
     });
     state.initState();
+    const detachKeys = attachKeyboardScroll(listRef.current);
     return () => {
       mounted.set(false);
       detach();
+      detachKeys();
     };
   }, [state, showMessage, isMounted, mounted]);
 
@@ -222,6 +225,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         <FlatList
           ref={listRef}
           testID="home-content"
+          // A stop of the keyboard's own: every pane scrolls with the arrows, Page Down, Space and
+          // End, also one with nothing to focus (the notices).
+          tabIndex={0}
+          role="region"
+          aria-label="Contenido"
           style={StyleSheet.absoluteFill}
           contentContainerStyle={[styles.content, { paddingTop: topPadding }]}
           data={rows}

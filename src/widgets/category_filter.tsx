@@ -1,11 +1,21 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
-import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import type { CategoryEntry } from '../models/category_entry';
 import { imageReportsProgress } from '../platform/image_progress';
-import { selectionState } from '../platform/rendering';
+import { focusIsLost, selectionState } from '../platform/rendering';
+import { attachSidewaysScroll, type SidewaysScroll } from '../platform/sideways_scroll';
 import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { contentSideMargin } from './contents/quel_content';
@@ -244,31 +254,118 @@ export interface CategoryFilterProps {
   selectedCategory: string;
 }
 
-/** The row of chips; the chip of the selected category is red. */
+/** Room kept between a chip brought into view and the row's ends, past the fades over them. */
+const chipViewRoom = chipShadowRoom + 8;
+
+/**
+ * The row of chips; the chip of the selected category is red. Whenever the selection changes the
+ * row scrolls the selected chip into view, centred when it can be, and a chip that takes the
+ * keyboard's focus is scrolled fully into view.
+ */
 function CategoryFilterView({
   categoryNames,
   onCategorySelected,
   selectedCategory,
 }: CategoryFilterProps) {
+  const scroller = useRef<React.ComponentRef<typeof ScrollView>>(null);
+  const chips = useRef<({ focus(): void } | null)[]>([]);
+  const frames = useRef(new Map<number, { x: number; width: number }>());
+  const viewport = useRef({ width: 0, x: 0 });
+  const sideways = useRef<SidewaysScroll | null>(null);
+  // The selection still to be brought into view, once the chips are laid out.
+  const toCentre = useRef<string | null>(selectedCategory);
+  const selectedIndex = categoryNames.indexOf(selectedCategory);
+
+  const scrollTo = (x: number) => {
+    const clamped = Math.max(0, x);
+    viewport.current.x = clamped;
+    scroller.current?.scrollTo({ x: clamped, animated: false });
+  };
+  const centrePending = () => {
+    if (toCentre.current === null || viewport.current.width === 0) return;
+    const index = categoryNames.indexOf(toCentre.current);
+    if (index < 0) {
+      toCentre.current = null;
+      return;
+    }
+    const frame = frames.current.get(index);
+    if (!frame) return;
+    toCentre.current = null;
+    scrollTo(frame.x + frame.width / 2 - viewport.current.width / 2);
+  };
+  const showWhole = (index: number) => {
+    const frame = frames.current.get(index);
+    const { width, x } = viewport.current;
+    if (!frame || width === 0) return;
+    if (frame.x - chipViewRoom < x) scrollTo(frame.x - chipViewRoom);
+    else if (frame.x + frame.width + chipViewRoom > x + width) scrollTo(frame.x + frame.width + chipViewRoom - width);
+  };
+
+  useEffect(() => {
+    toCentre.current = selectedCategory;
+    centrePending();
+    // Only a new selection scrolls the row; the helpers read the latest layout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedCategory]);
+
+  useEffect(() => {
+    sideways.current = attachSidewaysScroll(scroller.current);
+    // The row appears in place of a tile that had the keyboard's focus: it goes to the chip of
+    // the category just chosen.
+    if (focusIsLost()) chips.current[Math.max(0, selectedIndex)]?.focus();
+    return () => sideways.current?.detach();
+    // Once, when the row appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    viewport.current.width = e.nativeEvent.layout.width;
+    centrePending();
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    viewport.current.x = e.nativeEvent.contentOffset.x;
+  };
+
   return (
     <ScrollView
+      ref={scroller}
       testID="category-filter"
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
     >
       {categoryNames.map((name, index) => {
         const selected = selectedCategory === name;
         // The raised look sits on a frame around the chip: Paper's chip replaces any shadow
         // given to it with its own, and its own stops short of this height.
         return (
-          <View key={index} testID={`category-chip-${index}-frame`} style={styles.chipFrame}>
+          <View
+            key={index}
+            testID={`category-chip-${index}-frame`}
+            style={styles.chipFrame}
+            onLayout={(e) => {
+              const { x, width } = e.nativeEvent.layout;
+              frames.current.set(index, { x, width });
+              centrePending();
+            }}
+          >
             <CategoryChip
               testID={`category-chip-${index}`}
               label={name}
               selected={selected}
-              onPress={() => onCategorySelected(!selected, index)}
+              chipRef={(chip) => {
+                chips.current[index] = chip;
+              }}
+              onFocus={() => showWhole(index)}
+              onPress={() => {
+                // The press that ends a drag of the row is not a tap.
+                if (sideways.current?.endedDrag()) return;
+                onCategorySelected(!selected, index);
+              }}
             />
           </View>
         );
@@ -282,15 +379,24 @@ function CategoryFilterView({
  * on the surface colour with a grey label otherwise, and no check mark. It tells screen readers
  * whether it is selected.
  */
-function CategoryChip(props: { testID: string; label: string; selected: boolean; onPress: () => void }) {
-  const { testID, label, selected, onPress } = props;
+function CategoryChip(props: {
+  testID: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  onFocus: () => void;
+  chipRef: (chip: { focus(): void } | null) => void;
+}) {
+  const { testID, label, selected, onPress, onFocus, chipRef } = props;
   return (
     <View
       testID={`${testID}-container`}
       style={[styles.chip, { backgroundColor: selected ? Palette.accentRed : chipSurface }]}
     >
       <Pressable
+        ref={chipRef}
         testID={testID}
+        onFocus={onFocus}
         role="button"
         {...selectionState(selected)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
@@ -379,7 +485,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // Material's chip: 32 tall with its border, the label 16 in from either end.
+  // The focus ring follows the pill, inside it (the chip clips what lies outside).
   chipTouch: {
+    borderRadius: 30,
+    outlineOffset: -3,
     height: 30,
     paddingHorizontal: 15,
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { nativeAnimations } from '../platform/rendering';
 import { barShadow, ControlPalette, Palette } from '../utils/constants';
@@ -21,6 +21,9 @@ const items: readonly { icon: IconRef; label: string }[] = [
   { icon: Icons.info, label: 'Info' },
 ];
 
+/** What the bar needs of a tab's button: to be given the keyboard's focus. */
+type Focusable = { focus(): void };
+
 const stripHeight = 70;
 const collarMargin = 6;
 const labelHeight = 20;
@@ -38,13 +41,39 @@ export const barItemMotion = {
  */
 export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarProps) {
   const _onItemTapped = (index: number) => onItemSelected(index);
+  const buttons = useRef<(Focusable | null)[]>([]);
+  const focused = useRef(-1);
+  // One tab stop for the bar (the selected tab, or the first when none is); arrow keys, Home and
+  // End move between the tabs, Space and Enter choose the focused one.
+  const tabStop = currentIndex >= 0 && currentIndex < items.length ? currentIndex : 0;
+  const onKeyDown: NonNullable<ViewProps['onKeyDown']> = (e) => {
+    const key = (e.nativeEvent as { key?: string }).key;
+    const from = focused.current;
+    if (from < 0) return;
+    const last = items.length - 1;
+    const to =
+      key === 'ArrowRight' ? (from === last ? 0 : from + 1)
+      : key === 'ArrowLeft' ? (from === 0 ? last : from - 1)
+      : key === 'Home' ? 0
+      : key === 'End' ? last
+      : null;
+    if (to !== null) {
+      e.preventDefault();
+      buttons.current[to]?.focus();
+      return;
+    }
+    if (key === ' ' || key === 'Spacebar') {
+      e.preventDefault();
+      _onItemTapped(from);
+    }
+  };
 
   return (
     <View testID="bottom-bar" style={styles.bar}>
       <View testID="bottom-bar-strip" style={styles.strip} />
       {/* Each item stands in the middle of an equal share of the width, so the icons are evenly
           spaced and stay put when the selection moves (a hidden label takes no width). */}
-      <View testID="bottom-bar-row" role="tablist" style={styles.row}>
+      <View testID="bottom-bar-row" role="tablist" style={styles.row} onKeyDown={onKeyDown}>
         {items.map((item, index) => (
           <View key={index} testID={`bottom-bar-slot-${index}`} style={styles.slot}>
             <BarItem
@@ -52,7 +81,15 @@ export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarPro
               icon={item.icon}
               label={item.label}
               selected={index === currentIndex}
+              tabStop={index === tabStop}
               onTap={_onItemTapped}
+              buttonRef={(button) => {
+                buttons.current[index] = button;
+              }}
+              onFocusChange={(has) => {
+                if (has) focused.current = index;
+                else if (focused.current === index) focused.current = -1;
+              }}
             />
           </View>
         ))}
@@ -66,9 +103,12 @@ function BarItem(props: {
   icon: IconRef;
   label: string;
   selected: boolean;
+  tabStop: boolean;
   onTap: (index: number) => void;
+  buttonRef: (button: Focusable | null) => void;
+  onFocusChange: (focused: boolean) => void;
 }) {
-  const { index, icon, label, selected, onTap } = props;
+  const { index, icon, label, selected, tabStop, onTap, buttonRef, onFocusChange } = props;
 
   // Each item keeps its own animation progress across rebuilds; a rebuild that keeps the item's
   // selected state starts nothing.
@@ -126,7 +166,11 @@ function BarItem(props: {
         ]}
       >
         <Pressable
+          ref={buttonRef}
           testID={`bottom-bar-item-${index}`}
+          tabIndex={tabStop ? 0 : -1}
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
           accessibilityLabel={label}
           accessibilityState={{ selected }}
           // A tab of the bar, which says whether it is the one shown.

@@ -107,6 +107,83 @@ describe('while the categories load', () => {
   });
 });
 
+describe('the icon font', () => {
+  /** Holds the icon font's file until `release` is called; `requested` resolves when it is asked for. */
+  async function holdIconFont(page: Page) {
+    let release!: () => void;
+    let requested!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
+    await page.route(/Ionicons\.[0-9a-f]+\.ttf$/, async (route) => {
+      requested();
+      await released;
+      await route.continue();
+    });
+    return { release, requested: asked };
+  }
+
+  /** Records whether an icon of the bottom bar or the field was ever on the page without its glyph. */
+  async function watchIcons(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { iconWithoutFont: boolean };
+      w.iconWithoutFont = false;
+      // An icon without its font is an empty text without its test id.
+      const check = () => {
+        if (!document.querySelector('[data-testid="bottom-bar"]')) return;
+        const drawn = [...document.querySelectorAll('[data-testid^="bottom-bar-icon-"]')].filter(
+          (el) => (el.textContent ?? '') !== '',
+        );
+        if (drawn.length < 4) w.iconWithoutFont = true;
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true });
+    });
+  }
+
+  test('the first screen waits for it: its icons are there from the first frame', async () => {
+    const page = await newPage(360, 800);
+    try {
+      await watchIcons(page);
+      const font = await holdIconFont(page);
+      await page.goto(appUrl());
+      await font.requested;
+      expect(await page.getByTestId('home-screen').count()).toBe(0);
+      font.release();
+      await page.getByTestId('bottom-bar-icon-0').waitFor();
+      await page.getByTestId('category-tile-0').waitFor();
+      expect(await page.evaluate(() => (window as unknown as { iconWithoutFont: boolean }).iconWithoutFont)).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('a font later than the start waits for: the screen draws, the icons show when it comes, the field keeps its height', async () => {
+    const page = await newPage(360, 800);
+    try {
+      const font = await holdIconFont(page);
+      await page.goto(appUrl());
+      // The app draws without it after its bound.
+      await page.getByTestId('category-tile-0').waitFor({ timeout: 20_000 });
+      expect(await page.evaluate(() => document.fonts.check('24px ionicons'))).toBe(false);
+      const field = await page.getByTestId('search-bar').boundingBox();
+      expect(field?.height).toBe(72);
+      font.release();
+      await page.waitForFunction(() => document.fonts.check('24px ionicons'), undefined, { timeout: 20_000 });
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('[data-testid^="bottom-bar-icon-"]')].filter((el) => (el.textContent ?? '') !== '')
+            .length === 4,
+      );
+      expect(await page.getByTestId('search-bar').boundingBox()).toEqual(field);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('tiles from the width', () => {
   // Three columns up to 600; wider, tiles of at least 180 with 15 between them in the content
   // area (25 in from either side), never fewer than three, at most six.

@@ -266,6 +266,71 @@ describe('the chip row', () => {
   });
 });
 
+describe('at 200 % zoom (a 360 × 800 phone seen as 180 × 400)', () => {
+  /** The height of the content area that neither the header nor the bottom bar covers. */
+  const contentShown = (page: Page) =>
+    page.evaluate(() => {
+      const rect = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      const content = rect('home-content');
+      const header = rect('home-header');
+      const bar = rect('bottom-bar');
+      return Math.min(content.bottom, bar.top) - Math.max(content.top, header.bottom, 0);
+    });
+
+  test('the header scrolls away with the content and comes back; half the screen shows content; the tabs do not overlap', async () => {
+    const page = await openAt(180, 400);
+    try {
+      await page.getByTestId('search-bar-input').pressSequentially('a', { delay: 30 });
+      await page.getByTestId('product-card-0').waitFor();
+      await page.getByTestId('header-chips').waitFor();
+      const content = await box(page, 'home-content');
+      await page.mouse.move(content.x + content.width / 2, 390 - 120);
+      await page.mouse.wheel(0, 400);
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-header"]')!.getBoundingClientRect().bottom <= 0);
+      expect(await contentShown(page)).toBeGreaterThanOrEqual(200);
+      // A card is in view.
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid^="product-card-"]')].some((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight - 70;
+          }),
+        ),
+      ).toBe(true);
+      // Scrolling up brings the header back, chips and all, before the list is back at its top.
+      await page.mouse.wheel(0, -120);
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-header"]')!.getBoundingClientRect().bottom > 50);
+      expect(await page.getByTestId('home-content').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      expect((await box(page, 'header-chips')).y).toBeGreaterThanOrEqual(0);
+
+      // The bar: icons only, no collar rising over the next tab.
+      const buttons = await Promise.all([0, 1, 2, 3].map((i) => box(page, `bottom-bar-backing-${i}`)));
+      for (let i = 1; i < 4; i++) expect(buttons[i].x).toBeGreaterThanOrEqual(buttons[i - 1].x + buttons[i - 1].width);
+      expect(await page.getByTestId('bottom-bar-label-0').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+      expect(await page.getByRole('tab', { name: 'Inicio' }).getAttribute('aria-selected')).toBe('true');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('at an ordinary phone size the header stays put', async () => {
+    const page = await openAt(390, 844);
+    try {
+      await page.getByTestId('search-bar-input').pressSequentially('a', { delay: 30 });
+      await page.getByTestId('product-card-0').waitFor();
+      const before = await box(page, 'home-header');
+      await page.getByTestId('home-content').evaluate((el) => {
+        el.scrollTop = 300;
+      });
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-content"]')!.scrollTop >= 300);
+      expect(await box(page, 'home-header')).toEqual(before);
+      expect(await page.getByTestId('bottom-bar-label-0').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('narrow and wide screens', () => {
   test('on a 320 screen the card\'s buttons are 48 targets at least, inside the card', async () => {
     const page = await openAt(320, 700);

@@ -6,9 +6,12 @@
 // controller's operations.
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  Animated,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -56,6 +59,21 @@ const searchFieldHeight = 72;
  */
 const expectedHeaderHeight = 2 * headerPaddingY + 26 + taglineLineHeight + 15 + searchFieldHeight + headerSlotHeight;
 const messageDurationMs = 4000;
+/** The bottom bar's height with its selected item risen above the strip. */
+const bottomBarHeight = 100;
+/** The narrowest screen on which four tabs leave room for the selected one's collar. */
+const roomyBarWidth = 4 * (56 + 2 * 6);
+
+/**
+ * Where the top bar, the header and the bottom bar at rest would leave the content less than half
+ * of the screen's height (the largest text, a zoomed browser), or the bar no room for its collar:
+ * the top bar takes no height, the header scrolls away with the content and comes back on scrolling
+ * up, and the bottom bar shows icons only. At ordinary sizes nothing of this applies.
+ */
+export function screenIsCrowded(width: number, height: number, headerHeight: number): boolean {
+  const content = height - topBarHeight - headerHeight - bottomBarHeight;
+  return content < height / 2 || width < roomyBarWidth;
+}
 
 export const ScreenTexts = {
   title: 'Quelvanta',
@@ -128,6 +146,20 @@ export function getContentRows(
   }
 }
 
+/** The pane on show offers controls of its own (tiles, cards' buttons, links) to Tab to. */
+function paneHasControls(state: HomeScreenState): boolean {
+  switch (state.contentKind()) {
+    case 'categories':
+      return state.categories.length > 0 || state.categoriesFailed;
+    case 'products':
+      return state.visibleProducts.length > 0 || state.loadFailed;
+    case 'info':
+      return true;
+    default:
+      return false;
+  }
+}
+
 /** Whether the screen is still shown, for actions that finish after an await. */
 class MountedFlag {
   private value = false;
@@ -152,6 +184,22 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const [mounted] = useState(() => new MountedFlag());
   const [entries] = useState(() => new ProductsEntryMemo());
   const [headerHeight, setHeaderHeight] = useState(expectedHeaderHeight);
+  const crowded = screenIsCrowded(screenWidth, screenHeight, headerHeight);
+  // How far the header has scrolled away (crowded screens only), and the list's last offset.
+  const [headerShift] = useState(() => new Animated.Value(0));
+  const headerHidden = useRef(0);
+  const lastOffset = useRef(0);
+  const setHeaderHidden = useCallback(
+    (hidden: number) => {
+      if (hidden === headerHidden.current) return;
+      headerHidden.current = hidden;
+      headerShift.setValue(-hidden);
+    },
+    [headerShift],
+  );
+  useEffect(() => {
+    if (!crowded) setHeaderHidden(0);
+  }, [crowded, setHeaderHidden]);
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
 
   const showMessage = useCallback((text: string) => {
@@ -187,14 +235,32 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
+  const onContentScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    const moved = offset - lastOffset.current;
+    lastOffset.current = offset;
+    if (!crowded) return;
+    // Down moves the header away by as much, up brings it back by as much; at the top it is all there.
+    const range = headerHeight + headerGap;
+    setHeaderHidden(offset <= 0 ? 0 : Math.min(range, Math.max(0, headerHidden.current + moved)));
+  };
 
   return (
     <View testID="home-screen" style={styles.screen}>
-      <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
+      <View
+        testID="top-bar"
+        style={[styles.topBar, { paddingTop: insets.top, height: insets.top + (crowded ? 0 : topBarHeight) }]}
+      />
       <View style={styles.body}>
         {/* The header comes first, so that it is first in focus and reading order; it is drawn
             over the content area all the same (it stands above it). */}
-        <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
+        <Animated.View
+          testID="home-header"
+          onLayout={onHeaderLayout}
+          // A control of the header that takes the keyboard's focus brings the header back.
+          onFocus={() => setHeaderHidden(0)}
+          style={[styles.header, { transform: [{ translateY: headerShift }] }]}
+        >
           <Text role="heading" aria-level={1} style={styles.title}>
             {ScreenTexts.title}
           </Text>
@@ -218,16 +284,16 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               </Text>
             )}
           </View>
-        </View>
+        </Animated.View>
         {/* The content area reaches up under the header: what scrolls up past its top stays
             visible in the 20 of space and beside the header's rounded corners, then passes
             under the header, which stands above it. */}
         <FlatList
           ref={listRef}
           testID="home-content"
-          // A stop of the keyboard's own: every pane scrolls with the arrows, Page Down, Space and
-          // End, also one with nothing to focus (the notices).
-          tabIndex={0}
+          // Every pane scrolls from the keyboard (arrows, Page Up/Down, Space, Home, End) while the
+          // focus is in it; a pane with nothing to focus (the notices) makes the area a stop of its own.
+          tabIndex={paneHasControls(state) ? -1 : 0}
           role="region"
           aria-label="Contenido"
           style={StyleSheet.absoluteFill}
@@ -246,6 +312,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // The next page of businesses is asked for a little before the end comes into view.
           onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
           onEndReachedThreshold={1}
+          onScroll={onContentScroll}
+          scrollEventThrottle={16}
           removeClippedSubviews={false}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
@@ -264,7 +332,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         </Snackbar>
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
-        <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} />
+        <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} compact={crowded} />
       </View>
     </View>
   );

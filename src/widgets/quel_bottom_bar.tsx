@@ -12,6 +12,11 @@ export interface QuelBottomBarProps {
   onItemSelected: (index: number) => void;
   /** The item drawn as selected; any other number selects none. */
   currentIndex: number;
+  /**
+   * Where there is little room (the largest text, a narrow window): icons only, the selected one
+   * in its red circle at the others' size, nothing rising above the strip.
+   */
+  compact?: boolean;
 }
 
 const items: readonly { icon: IconRef; label: string }[] = [
@@ -39,7 +44,7 @@ export const barItemMotion = {
  * The bar along the bottom of the home screen. It only shows `currentIndex` and reports taps: the
  * selection changes when the screen rebuilds it with another index.
  */
-export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarProps) {
+export function QuelBottomBar({ onItemSelected, currentIndex, compact = false }: QuelBottomBarProps) {
   const _onItemTapped = (index: number) => onItemSelected(index);
   const buttons = useRef<(Focusable | null)[]>([]);
   const focused = useRef(-1);
@@ -81,6 +86,7 @@ export function QuelBottomBar({ onItemSelected, currentIndex }: QuelBottomBarPro
               icon={item.icon}
               label={item.label}
               selected={index === currentIndex}
+              compact={compact}
               tabStop={index === tabStop}
               onTap={_onItemTapped}
               buttonRef={(button) => {
@@ -103,42 +109,45 @@ function BarItem(props: {
   icon: IconRef;
   label: string;
   selected: boolean;
+  compact: boolean;
   tabStop: boolean;
   onTap: (index: number) => void;
   buttonRef: (button: Focusable | null) => void;
   onFocusChange: (focused: boolean) => void;
 }) {
-  const { index, icon, label, selected, tabStop, onTap, buttonRef, onFocusChange } = props;
+  const { index, icon, label, selected, compact, tabStop, onTap, buttonRef, onFocusChange } = props;
+  // The selected item rises with its collar and label, unless the bar is compact.
+  const raised = selected && !compact;
 
   // Each item keeps its own animation progress across rebuilds; a rebuild that keeps the item's
   // selected state starts nothing.
-  const [collar] = useState(() => new Animated.Value(selected ? collarMargin : 0));
-  const [box] = useState(() => new Animated.Value(selected ? labelHeight : 0));
-  const [opacity] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const shown = useRef(selected);
+  const [collar] = useState(() => new Animated.Value(raised ? collarMargin : 0));
+  const [box] = useState(() => new Animated.Value(raised ? labelHeight : 0));
+  const [opacity] = useState(() => new Animated.Value(raised ? 1 : 0));
+  const shown = useRef(raised);
 
   useEffect(() => {
-    if (shown.current === selected) return;
-    shown.current = selected;
+    if (shown.current === raised) return;
+    shown.current = raised;
     const moves = [
       Animated.timing(collar, {
-        toValue: selected ? collarMargin : 0,
+        toValue: raised ? collarMargin : 0,
         ...barItemMotion.collar,
         useNativeDriver: false,
       }),
       Animated.timing(box, {
-        toValue: selected ? labelHeight : 0,
+        toValue: raised ? labelHeight : 0,
         ...barItemMotion.labelBox,
         useNativeDriver: false,
       }),
       Animated.timing(opacity, {
-        toValue: selected ? 1 : 0,
+        toValue: raised ? 1 : 0,
         ...barItemMotion.labelOpacity,
         useNativeDriver: nativeAnimations,
       }),
     ];
     moves.forEach((m) => m.start());
-  }, [selected, collar, box, opacity]);
+  }, [raised, collar, box, opacity]);
 
   useEffect(
     () => () => {
@@ -161,7 +170,7 @@ function BarItem(props: {
           styles.roundButton,
           {
             backgroundColor: selected ? Palette.accentRed : 'transparent',
-            boxShadow: elevationShadow(selected ? 10 : 0),
+            boxShadow: elevationShadow(raised ? 10 : 0),
           },
         ]}
       >
@@ -182,19 +191,19 @@ function BarItem(props: {
         >
           <View
             testID={`bottom-bar-item-${index}-content`}
-            style={[styles.roundContent, { width: selected ? 56 : 40, height: selected ? 56 : 40 }]}
+            style={[styles.roundContent, { width: raised ? 56 : 40, height: raised ? 56 : 40 }]}
           >
             <QuelIcon
               testID={`bottom-bar-icon-${index}`}
               icon={icon}
-              size={selected ? 34 : 24}
+              size={raised ? 34 : 24}
               color={selected ? Palette.white : ControlPalette.mutedGrey}
             />
           </View>
         </Pressable>
       </View>
       <View style={styles.gap} />
-      <Animated.View testID={`bottom-bar-label-box-${index}`} style={[styles.labelBox, { height: box }]}>
+      <Animated.View testID={`bottom-bar-label-box-${index}`} style={[styles.labelBox, { height: box }, compact && styles.noLabel]}>
         {/* The tab's name is said by the button; the drawn label is left out of the reading. */}
         <Animated.Text
           testID={`bottom-bar-label-${index}`}
@@ -254,6 +263,10 @@ const styles = StyleSheet.create({
   },
   gap: {
     height: 2,
+  },
+  // A compact bar's items are their icons alone: the hidden label takes no width either.
+  noLabel: {
+    width: 0,
   },
   labelBox: {
     overflow: 'hidden',

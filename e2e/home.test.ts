@@ -153,10 +153,11 @@ test('searching ignores accents and case; a chip narrows the list and tapping it
     const all = await cardNames(page);
     expect(all.length).toBeGreaterThan(bakeries.length - 1);
 
-    // The card's parts keep their sizes: a 40 circle behind the heart, 40 tall pills.
+    // The card's parts keep their sizes: a 40 circle behind the heart, pills 48 tall.
     const heart = await box(page, 'product-card-0-heart');
     expect([Math.round(heart.width), Math.round(heart.height)]).toEqual([40, 40]);
-    expect(Math.round((await box(page, 'product-card-0-map')).height)).toBe(40);
+    // The maps button is a target 48 tall at least.
+    expect(Math.round((await box(page, 'product-card-0-map')).height)).toBe(48);
     expect(Math.round((await box(page, 'search-bar')).height)).toBe(72);
 
     const chip = page.locator('[data-testid^="category-chip-"]', { hasText: /^Panadería$/ }).first();

@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     fs.mkdirSync(outDir, { recursive: true });
     for (const [device, viewport] of Object.entries(sizes)) {
       for (const scene of scenes) {
-        const context = await browser.newContext({ viewport, locale: 'en-US' });
+        const context = await browser.newContext({ viewport, locale: 'es-MX' });
         const page = await context.newPage();
         await page.goto(server.url);
         await page.getByTestId('category-tile-0').waitFor();

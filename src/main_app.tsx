@@ -3,14 +3,29 @@
 // The app always draws its own light look, whatever the system's setting: its palette has no dark
 // variant, and Paper's dark theme would turn the chips dark inside the light header. Paper draws its
 // icons with the app's own icon font.
-import { StatusBar } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StatusBar, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './screens/home_screen';
+import { Palette } from './utils/constants';
+import { iconFont } from './widgets/icon_font';
 import { paperSettings } from './widgets/paper_icon';
 
 export function MainApp() {
+  // The first screen is drawn with its icons: the app waits for the icon font, within a bound.
+  const [fontSettled, setFontSettled] = useState(iconFont.isLoaded);
+  useEffect(() => {
+    if (fontSettled) return;
+    let live = true;
+    void iconFont.ready().then(() => live && setFontSettled(true));
+    return () => {
+      live = false;
+    };
+  }, [fontSettled]);
+  if (!fontSettled) return <View testID="app-waiting" style={{ flex: 1, backgroundColor: Palette.pageBackground }} />;
+
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme} settings={paperSettings}>

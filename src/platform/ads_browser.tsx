@@ -28,7 +28,7 @@ import type {
 } from './ads';
 import { adsConsent } from './ads_consent';
 import { AdTemplate, AdTemplateContent, AdTemplateLook } from './ads_template';
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 
 export interface HouseAdSwitch {
   fail?: boolean;
@@ -119,7 +119,7 @@ export const HouseAdLook = StyleSheet.create({
     paddingVertical: 10,
   },
   primary: { fontSize: 18, fontWeight: 'bold', color: Palette.accentRed },
-  secondary: { fontSize: 14, fontWeight: 'bold', color: Palette.accentGreen },
+  secondary: { fontSize: 14, fontWeight: 'bold', color: TextPalette.accentGreen },
   tertiary: { fontSize: 15, color: Palette.black },
 }) satisfies AdTemplateLook;
 

@@ -11,7 +11,7 @@
 import React, { ReactElement } from 'react';
 import { Image, ImageSourcePropType, StyleSheet, Text, TextStyle, View } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/constants';
 
 /** The parts the SDK tracks. */
 export type AdPart = 'icon' | 'headline' | 'advertiser' | 'body' | 'callToAction';
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     lineHeight: 15,
     fontWeight: 'bold',
     color: Palette.white,
-    backgroundColor: Palette.accentGreen,
+    backgroundColor: TextPalette.accentGreen,
     borderRadius: 3,
     overflow: 'hidden',
     paddingHorizontal: 4,

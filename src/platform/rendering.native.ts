@@ -9,3 +9,8 @@ export const noFocusRing: TextStyle = {};
 export function selectionState(selected: boolean): Record<string, unknown> {
   return { accessibilityState: { selected } };
 }
+
+/** Android moves the focus on by itself when a control goes. */
+export function focusIsLost(): boolean {
+  return false;
+}

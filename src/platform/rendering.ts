@@ -14,3 +14,9 @@ export declare const noFocusRing: TextStyle;
  * button there).
  */
 export declare function selectionState(selected: boolean): Record<string, unknown>;
+
+/**
+ * Whether the keyboard's focus has fallen to the page because the control that had it went away
+ * (the browser); a phone never reports it.
+ */
+export declare function focusIsLost(): boolean;

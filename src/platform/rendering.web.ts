@@ -10,3 +10,8 @@ export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 export function selectionState(selected: boolean): Record<string, unknown> {
   return { 'aria-pressed': selected };
 }
+
+/** A removed control leaves the focus on the page's body. */
+export function focusIsLost(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}

@@ -7,7 +7,7 @@ import { DeferredBackend, flush } from '../../tests/app/helpers/deferred_backend
 import { FavoriteProvider } from '../providers/favorite_provider';
 import { ProductsProvider } from '../providers/products_provider';
 import { ApiService } from '../services/api_service';
-import { HomeScreen } from './home_screen';
+import { HomeScreen, screenIsCrowded } from './home_screen';
 import { HomeScreenState } from './home_screen_state';
 
 // The ad card counts how often it is made and torn down; everything else is the app's own.
@@ -133,4 +133,22 @@ test('the ad card is made once with the screen and survives every tab, search an
 
   expect(mockAdCard.mounts).toBe(1);
   expect(mockAdCard.unmounts).toBe(0);
+});
+
+describe('a crowded screen', () => {
+  // The header at the normal text size is 206 tall; the top bar 56, the bottom bar 100.
+  test.each([
+    { width: 390, height: 844, header: 206, crowded: false },
+    { width: 360, height: 800, header: 206, crowded: false },
+    { width: 1280, height: 800, header: 206, crowded: false },
+    { width: 800, height: 1280, header: 206, crowded: false },
+    // 200 % zoom of a 360 × 800 phone.
+    { width: 180, height: 400, header: 290, crowded: true },
+    // The largest text on a phone: a taller header leaves the content less than half.
+    { width: 360, height: 800, header: 260, crowded: true },
+    // Too narrow for the selected tab's collar.
+    { width: 260, height: 900, header: 206, crowded: true },
+  ])('$width × $height with a $header header: crowded $crowded', ({ width, height, header, crowded }) => {
+    expect(screenIsCrowded(width, height, header)).toBe(crowded);
+  });
 });

@@ -6,9 +6,12 @@
 // controller's operations.
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  Animated,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -18,8 +21,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { attachKeyboardScroll } from '../platform/keyboard_scroll';
 import { Palette, savedResultsText, TextPalette } from '../utils/constants';
-import { CategoryFilter } from '../widgets/category_filter';
+import { CategoryFilter, chipShadowRoom } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
 import { CategoriesContent } from '../widgets/contents/categories_content';
@@ -47,7 +51,30 @@ const topBarHeight = 56;
 const headerPaddingY = 10;
 /** Below the search field: the chip row (5 above it, 50 tall), or the section title in as much. */
 const headerSlotHeight = 55;
+const taglineLineHeight = 18;
+/** The search field: 20 of padding above and below its 32-tall icon box. */
+const searchFieldHeight = 72;
+/**
+ * The header's height at the normal text size, which the content area starts below before the
+ * header has been measured: the first frame already has the tiles where they stay.
+ */
+const expectedHeaderHeight = 2 * headerPaddingY + 26 + taglineLineHeight + 15 + searchFieldHeight + headerSlotHeight;
 const messageDurationMs = 4000;
+/** The bottom bar's height with its selected item risen above the strip. */
+const bottomBarHeight = 100;
+/** The narrowest screen on which four tabs leave room for the selected one's collar. */
+const roomyBarWidth = 4 * (56 + 2 * 6);
+
+/**
+ * Where the top bar, the header and the bottom bar at rest would leave the content less than half
+ * of the screen's height (the largest text, a zoomed browser), or the bar no room for its collar:
+ * the top bar takes no height, the header scrolls away with the content and comes back on scrolling
+ * up, and the bottom bar shows icons only. At ordinary sizes nothing of this applies.
+ */
+export function screenIsCrowded(width: number, height: number, headerHeight: number): boolean {
+  const content = height - topBarHeight - headerHeight - bottomBarHeight;
+  return content < height / 2 || width < roomyBarWidth;
+}
 
 export const ScreenTexts = {
   title: 'Quelvanta',
@@ -155,10 +182,26 @@ function paneRows(state: HomeScreenState, kind: ContentKind, context: ContentCon
       return new InfoContent().getRows(context);
     case 'categories':
     default: {
-      const rows = getCategoriesContent(state).getRows(context);
+      const rows = state.categoriesPending()
+        ? CategoriesContent.getPlaceholderRows(context)
+        : getCategoriesContent(state).getRows(context);
       // The grid is one item of the pane: its rows stand 15 apart, not 35.
       return rows.map((row, i) => ({ ...row, gapAbove: i === 0 ? itemGap : 0 }));
     }
+  }
+}
+
+/** The pane on show offers controls of its own (tiles, cards' buttons, links) to Tab to. */
+function paneHasControls(state: HomeScreenState): boolean {
+  switch (state.contentKind()) {
+    case 'categories':
+      return state.categories.length > 0 || state.categoriesFailed;
+    case 'products':
+      return state.visibleProducts.length > 0 || state.loadFailed;
+    case 'info':
+      return true;
+    default:
+      return false;
   }
 }
 
@@ -180,12 +223,28 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const [state] = useState(() => controller ?? new HomeScreenState());
   useSyncExternalStore(state.subscribe, state.getVersion);
 
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const listRef = useRef<FlatList<Row>>(null);
   const [mounted] = useState(() => new MountedFlag());
   const [entries] = useState(() => new ProductsEntryMemo());
-  const [headerHeight, setHeaderHeight] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(expectedHeaderHeight);
+  const crowded = screenIsCrowded(screenWidth, screenHeight, headerHeight);
+  // How far the header has scrolled away (crowded screens only), and the list's last offset.
+  const [headerShift] = useState(() => new Animated.Value(0));
+  const headerHidden = useRef(0);
+  const lastOffset = useRef(0);
+  const setHeaderHidden = useCallback(
+    (hidden: number) => {
+      if (hidden === headerHidden.current) return;
+      headerHidden.current = hidden;
+      headerShift.setValue(-hidden);
+    },
+    [headerShift],
+  );
+  useEffect(() => {
+    if (!crowded) setHeaderHidden(0);
+  }, [crowded, setHeaderHidden]);
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
 
   const showMessage = useCallback((text: string) => {
@@ -201,9 +260,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
       isMounted,
     });
     state.initState();
+    const detachKeys = attachKeyboardScroll(listRef.current);
     return () => {
       mounted.set(false);
       detach();
+      detachKeys();
     };
   }, [state, showMessage, isMounted, mounted]);
 
@@ -212,8 +273,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   if (kind !== 'products') entries.clear();
 
   const context: ContentContext = useMemo(
-    () => ({ screenWidth, showMessage, isMounted }),
-    [screenWidth, showMessage, isMounted],
+    () => ({ screenWidth, screenHeight, showMessage, isMounted }),
+    [screenWidth, screenHeight, showMessage, isMounted],
   );
   const rows: Row[] = getContentRows(state, state.currentIndex, context, entries);
   // While the newest search is on its way the list held so far stays, dimmed and marked busy,
@@ -222,6 +283,15 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
+  const onContentScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    const moved = offset - lastOffset.current;
+    lastOffset.current = offset;
+    if (!crowded) return;
+    // Down moves the header away by as much, up brings it back by as much; at the top it is all there.
+    const range = headerHeight + headerGap;
+    setHeaderHidden(offset <= 0 ? 0 : Math.min(range, Math.max(0, headerHidden.current + moved)));
+  };
 
   // Over a business's page, the message bar shows on the page (which covers the tab).
   const messageBar = (
@@ -239,7 +309,10 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 
   return (
     <View testID="home-screen" style={styles.screen}>
-      <View testID="top-bar" style={[styles.topBar, { paddingTop: insets.top, height: insets.top + topBarHeight }]} />
+      <View
+        testID="top-bar"
+        style={[styles.topBar, { paddingTop: insets.top, height: insets.top + (crowded ? 0 : topBarHeight) }]}
+      />
       <View
         style={styles.body}
         // Under a business's page the tab stays as it was, out of reach of taps and screen readers.
@@ -249,7 +322,13 @@ export function HomeScreen({ controller }: HomeScreenProps) {
       >
         {/* The header comes first, so that it is first in focus and reading order; it is drawn
             over the content area all the same (it stands above it). */}
-        <View testID="home-header" onLayout={onHeaderLayout} style={styles.header}>
+        <Animated.View
+          testID="home-header"
+          onLayout={onHeaderLayout}
+          // A control of the header that takes the keyboard's focus brings the header back.
+          onFocus={() => setHeaderHidden(0)}
+          style={[styles.header, { transform: [{ translateY: headerShift }] }]}
+        >
           <Text role="heading" aria-level={1} style={styles.title}>
             {ScreenTexts.title}
           </Text>
@@ -278,7 +357,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               <ProgressBar indeterminate color={Palette.accentRed} style={styles.searchProgressBar} />
             </View>
           ) : null}
-        </View>
+        </Animated.View>
         {/* The content area reaches up under the header: what scrolls up past its top stays
             visible in the 20 of space and beside the header's rounded corners, then passes
             under the header, which stands above it. */}
@@ -286,6 +365,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           ref={listRef}
           testID="home-content"
           aria-busy={searching}
+          // Every pane scrolls from the keyboard (arrows, Page Up/Down, Space, Home, End) while the
+          // focus is in it; a pane with nothing to focus (the notices) makes the area a stop of its own.
+          tabIndex={paneHasControls(state) ? -1 : 0}
+          role="region"
+          aria-label="Contenido"
           style={StyleSheet.absoluteFill}
           contentContainerStyle={[styles.content, { paddingTop: topPadding }, searching && styles.dimmed]}
           data={rows}
@@ -302,6 +386,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // The next page of businesses is asked for a little before the end comes into view.
           onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
           onEndReachedThreshold={1}
+          onScroll={onContentScroll}
+          scrollEventThrottle={16}
           removeClippedSubviews={false}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
@@ -315,7 +401,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
         aria-hidden={state.ficha.isOpen || undefined}
         importantForAccessibility={state.ficha.isOpen ? 'no-hide-descendants' : 'auto'}
       >
-        <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} />
+        <QuelBottomBar currentIndex={state.currentIndex} onItemSelected={state.onTabSelected} compact={crowded} />
       </View>
       {state.ficha.page ? (
         <View style={[StyleSheet.absoluteFill, styles.ficha, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -434,6 +520,7 @@ const styles = StyleSheet.create({
   tagline: {
     color: Palette.accentRed,
     fontSize: 15,
+    lineHeight: taglineLineHeight,
     fontWeight: 'bold',
   },
   beforeSearch: {
@@ -465,10 +552,12 @@ const styles = StyleSheet.create({
   chips: {
     marginTop: 5,
   },
+  // From above the row to the header's lower edge: the chips' shadows reach above and below
+  // the row, and fade out with them instead of ending at a line.
   chipEdge: {
     position: 'absolute',
-    top: 0,
-    bottom: 0,
+    top: -chipShadowRoom,
+    bottom: -headerPaddingY,
     width: sideMargin,
   },
   // Over the header's lower padding, below the chips (which end 9 above the row's bottom).

@@ -296,6 +296,11 @@ export class HomeScreenState {
     }
   }
 
+  /** The categories have neither arrived nor failed yet: the categories pane keeps their place. */
+  categoriesPending(): boolean {
+    return this.categories.length === 0 && !this.categoriesFailed && this.categoriesQuery?.getCurrentResult().data === undefined;
+  }
+
   /** The header shows the category chips instead of the section title. */
   headerShowsChips(): boolean {
     return this.currentIndex === Tabs.inicio && !this.showCategories;

@@ -39,6 +39,19 @@ export const TextPalette = {
   emptyMessage: argb(0xff449d87),
 } as const;
 
+/**
+ * Darker shades of the palette's hues for icons and for what marks a control out, where the
+ * palette's own colour is too light against what is behind it (WCAG 1.4.11: 3:1).
+ */
+export const ControlPalette = {
+  /** Muted grey for icons on white or on the page: the unselected tabs, the search and clear icons. */
+  mutedGrey: argb(0xff8c8c8f),
+  /** The standard grey of the card's empty heart, on its white disc. */
+  standardGrey: argb(0xff8e8e8e),
+  /** Accent green for a control's fill under a white icon: the card's maps button. */
+  accentGreen: TextPalette.accentGreenLarge,
+} as const;
+
 interface ShadowLayer {
   color: number;
   offsetY: number;

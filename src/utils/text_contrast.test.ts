@@ -41,6 +41,8 @@ const uses: [string, string, string, number][] = [
   ['content: the ad heading, 26', Palette.accentRed, Palette.pageBackground, large],
   ['bottom bar: the label', Palette.accentRed, Palette.white, small],
   ['red button: the label, 16', Palette.white, Palette.accentRed, small],
+  ['house ad: the "Anuncio" badge, 11 bold', Palette.white, TextPalette.accentGreen, small],
+  ['house ad: the advertiser, 14 bold', TextPalette.accentGreen, Palette.white, small],
 ];
 
 // Badge texts are 14 or 11 bold: small text.

@@ -3,8 +3,9 @@ import { configure, fireEvent, render, screen, within } from '@testing-library/r
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { CategoryEntry } from '../models/category_entry';
 import { argb, cardShadow } from '../utils/constants';
-import { CategoryFilter, CategoryImageContainer } from './category_filter';
+import { CategoryFilter, categoryGridColumns, CategoryGridRow, CategoryImageContainer } from './category_filter';
 import { elevationShadow } from './elevation';
 
 // These tests look at what is drawn, pictures and icons included, which screen readers skip.
@@ -234,5 +235,52 @@ describe('CategoryFilter', () => {
     expect(onCategorySelected.mock.calls).toEqual([expected]);
     // The look changes only when the header is rebuilt with a new selection.
     expect(chipLook(1).selected).toBe(true);
+  });
+});
+
+describe('the tiles from the screen width', () => {
+  // A phone keeps three columns; wider, tiles of at least 180 in the content area (the width less
+  // 25 on either side) with 15 between them, from three to six.
+  test.each([
+    { width: 320, columns: 3 },
+    { width: 600, columns: 3 },
+    { width: 601, columns: 3 },
+    { width: 800, columns: 3 },
+    { width: 830, columns: 4 },
+    { width: 1024, columns: 5 },
+    { width: 1280, columns: 6 },
+    { width: 2560, columns: 6 },
+  ])('a screen $width wide has $columns columns', ({ width, columns }) => {
+    expect(categoryGridColumns(width)).toBe(columns);
+  });
+
+  const seven: CategoryEntry[] = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín', 'Libros', 'Viajes'].map((n) => ({
+    nombre_categoria: n,
+    url_imagen_categoria: `https://img.example.mx/${n}.png`,
+  }));
+
+  test.each([
+    { width: 974, columns: 5, tile: 182.8 },
+    { width: 1230, columns: 6, tile: 192.5 },
+  ])('a row $width wide holds $columns tiles $tile wide, 0.65 wide to tall', ({ width, columns, tile }) => {
+    render(
+      <CategoryGridRow
+        categories={seven}
+        onCategorySelected={() => {}}
+        start={columns}
+        width={width}
+        gapAbove
+        columns={columns}
+      />,
+    );
+    expect(screen.getByTestId('category-row-1')).toBeOnTheScreen();
+    for (let c = 0; c < columns; c++) {
+      const index = columns + c;
+      if (index < seven.length) expect(screen.getByTestId(`category-tile-${index}`)).toBeOnTheScreen();
+    }
+    const cell = styleOf(`category-cell-${columns}`);
+    expect(cell.width).toBeCloseTo(tile, 1);
+    expect(cell.height).toBeCloseTo(tile / 0.65, 1);
+    expect(styleOf('category-row-1')).toMatchObject({ columnGap: 15, marginTop: 15 });
   });
 });

@@ -113,8 +113,9 @@ describe('ProductCard name and category', () => {
 describe('ProductCard heart', () => {
   test.each([
     [true, 'heart', '#F44336', 'Quitar de favoritos'],
-    [false, 'heart-outline', '#9E9E9E', 'Agregar a favoritos'],
-    [undefined, 'heart-outline', '#9E9E9E', 'Agregar a favoritos'],
+    // The standard grey's hue, dark enough for an icon (3:1 on the white disc).
+    [false, 'heart-outline', '#8E8E8E', 'Agregar a favoritos'],
+    [undefined, 'heart-outline', '#8E8E8E', 'Agregar a favoritos'],
   ])('isFavorite %s draws %s in %s', (isFavorite, glyph, color, label) => {
     renderCard(product({ isFavorite }));
     expect(iconIn('product-card-heart')).toMatchObject({ name: glyph, color, size: 24 });
@@ -130,15 +131,18 @@ describe('ProductCard heart', () => {
 });
 
 describe('ProductCard buttons', () => {
-  test('the maps button is a green pill with the outline map icon', () => {
+  test('the maps button is a green pill with the outline map icon, a 48 target at least', () => {
     renderCard(product());
+    // A darker shade of accent green under a white icon: both 3:1 and more.
     expect(flat('product-card-map')).toMatchObject({
       width: 70,
+      minWidth: 48,
+      minHeight: 48,
       padding: 6,
       borderRadius: 30,
-      backgroundColor: 'rgba(76, 176, 151, 0.3922)',
+      backgroundColor: '#449C86',
     });
-    expect(iconIn('product-card-map')).toMatchObject({ name: 'map-outline', size: 28, color: Palette.accentGreen });
+    expect(iconIn('product-card-map')).toMatchObject({ name: 'map-outline', size: 28, color: '#FFFFFF' });
     expect(screen.getByRole('button', { name: 'Ver en el mapa' })).toBeTruthy();
   });
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
+import { ControlPalette, Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
 import { selectionState } from '../platform/rendering';
@@ -135,7 +135,7 @@ export function ProductCard(props: ProductCardProps) {
             <QuelIcon
               icon={favorite ? Icons.heartFilled : Icons.heartOutline}
               size={24}
-              color={favorite ? standardRed : standardGrey}
+              color={favorite ? standardRed : ControlPalette.standardGrey}
             />
           </Pressable>
         </View>
@@ -183,7 +183,7 @@ export function ProductCard(props: ProductCardProps) {
               onPress={() => onMapTap()}
               style={[styles.pill, styles.mapPill]}
             >
-              <QuelIcon icon={Icons.map} size={28} color={Palette.accentGreen} />
+              <QuelIcon icon={Icons.map} size={28} color={Palette.white} />
             </Pressable>
             {product.sitioWebEmpresa !== '' ? (
               <Pressable
@@ -391,17 +391,20 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: 6,
   },
+  // Each pill is a target at least 48 across and 48 tall, also in the narrow column of a 320
+  // screen: a column narrower than two pills squeezes them down to that, never further.
   pill: {
     width: 70,
-    // A column narrower than two pills squeezes them rather than letting one stick out of the card.
     flexShrink: 1,
-    minWidth: 40,
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
     padding: 6,
     borderRadius: 30,
     alignItems: 'center',
   },
   mapPill: {
-    backgroundColor: argb(0x644cb097),
+    backgroundColor: ControlPalette.accentGreen,
   },
   webPill: {
     backgroundColor: Palette.accentRed,

@@ -7,7 +7,8 @@ import { argb, barShadow } from '../utils/constants';
 import { QuelBottomBar } from './quel_bottom_bar';
 
 const red = argb(0xffa93951);
-const grey = argb(0xffadadb1);
+// The muted grey's hue, dark enough for an icon (3:1 on the white bar).
+const grey = argb(0xff8c8c8f);
 const white = '#FFFFFF';
 
 const tabs = [
@@ -206,5 +207,22 @@ describe('QuelBottomBar selection change', () => {
     const view = render(<QuelBottomBar currentIndex={-1} onItemSelected={() => {}} />);
     view.rerender(<QuelBottomBar currentIndex={3} onItemSelected={() => {}} />);
     expect(configs().map((c) => c.toValue as number).sort((a, b) => a - b)).toEqual([1, 6, 20]);
+  });
+});
+
+describe('QuelBottomBar compact', () => {
+  test('icons only: the selected tab is a red 40 circle with a white 24 icon, nothing rises, no label takes room', () => {
+    render(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} compact />);
+    for (const tab of tabs) {
+      const selected = tab.index === 1;
+      const content = styleOf(`bottom-bar-item-${tab.index}-content`);
+      expect([content.width, content.height]).toEqual([40, 40]);
+      expect(styleOf(`bottom-bar-item-${tab.index}-container`).backgroundColor).toBe(selected ? red : 'transparent');
+      const icon = screen.getByTestId(`bottom-bar-icon-${tab.index}`, { includeHiddenElements: true });
+      expect(icon).toHaveStyle({ fontSize: 24, color: selected ? white : grey });
+      expect(styleOf(`bottom-bar-label-box-${tab.index}`)).toMatchObject({ height: 0, width: 0 });
+      expect(styleOf(`bottom-bar-backing-${tab.index}`).padding).toBe(0);
+      expect(screen.getByTestId(`bottom-bar-item-${tab.index}`).props.accessibilityState).toMatchObject({ selected });
+    }
   });
 });

@@ -98,7 +98,8 @@ describe('QuelSearchBar', () => {
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
       name: 'search-outline',
       size: 32,
-      color: Palette.mutedGrey,
+      // The muted grey's hue, dark enough for an icon (3:1 on the white field).
+      color: '#8C8C8F',
     });
   });
 });

@@ -1,8 +1,8 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React, { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, TextInputKeyPressEvent, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { Palette, Settings, TextPalette } from '../utils/constants';
+import { ControlPalette, Palette, Settings, TextPalette } from '../utils/constants';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';
@@ -29,17 +29,29 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
     },
     [controller, onChanged],
   );
-  // Clearing is an edit like erasing every letter: the blank text is searched.
-  const clear = () => onChangeText('');
+  const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const [focused, setFocused] = useState(false);
+  // Clearing is an edit like erasing every letter: the blank text is searched. The clear button
+  // goes with the text, so the keyboard's focus goes back to the field.
+  const clear = () => {
+    onChangeText('');
+    input.current?.focus();
+  };
   const onKeyPress = (e: TextInputKeyPressEvent) => {
     if (e.nativeEvent.key === 'Escape') clear();
   };
 
   return (
-    <View testID="search-bar" style={styles.field}>
-      <QuelIcon icon={Icons.search} size={32} color={Palette.mutedGrey} />
+    <View testID="search-bar" style={[styles.field, focused && styles.focusRing]}>
+      {/* The icon's box is square whether or not the font has arrived: the field keeps its height. */}
+      <View testID="search-bar-icon" style={styles.icon}>
+        <QuelIcon icon={Icons.search} size={32} color={ControlPalette.mutedGrey} />
+      </View>
       <TextInput
+        ref={input}
         testID="search-bar-input"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.input}
         value={text}
         onChangeText={onChangeText}
@@ -66,7 +78,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
           onPress={clear}
           style={({ pressed }) => [styles.clear, pressed && styles.clearPressed]}
         >
-          <QuelIcon icon={Icons.clear} size={24} color={Palette.mutedGrey} />
+          <QuelIcon icon={Icons.clear} size={24} color={ControlPalette.mutedGrey} />
         </Pressable>
       ) : null}
     </View>
@@ -83,6 +95,20 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 20,
     gap: 12,
+  },
+  // The focused field is ringed in the accent red, following its rounded outline, outside it so
+  // that nothing inside moves.
+  focusRing: {
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+    outlineColor: Palette.accentRed,
+  },
+  icon: {
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   // Drawn inside the field's padding, so the field keeps its height with or without it.
   clear: {

@@ -84,4 +84,28 @@ describe('CategoriesContent', () => {
       [true, 0],
     ]);
   });
+
+  test('rows take as many columns as the screen is wide for', () => {
+    // 830 wide: a content area of 780 takes four tiles of at least 180 with their gaps.
+    const rows = new CategoriesContent(seven.slice(0, 5), jest.fn()).getRows(context(830));
+    expect(rows.map((r) => r.key)).toEqual(['category-row-0', 'category-row-1']);
+    render(<>{rows.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
+    expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(5);
+  });
+
+  test.each([
+    // A 380 screen's content area is 330: tiles 100 wide, about 153.8 tall, 15 apart; four rows
+    // reach 660, past a 600 screen.
+    { width: 380, columns: 3, height: 600, rows: 4 },
+    { width: 380, columns: 3, height: 800, rows: 5 },
+    { width: 1280, columns: 6, height: 800, rows: 3 },
+  ])('placeholders fill a $width×$height screen with $rows rows of $columns', ({ width, columns, height, rows }) => {
+    const items = CategoriesContent.getPlaceholderRows({ ...context(width), screenHeight: height });
+    expect(items).toHaveLength(rows);
+    render(<>{items.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
+    expect(screen.getAllByTestId(/^category-placeholder-row-\d+$/)).toHaveLength(rows);
+    expect(screen.getAllByTestId(/^category-placeholder-\d+$/)).toHaveLength(rows * columns);
+    // They hold the place of tiles, not tiles: nothing to tap.
+    expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(0);
+  });
 });

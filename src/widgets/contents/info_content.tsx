@@ -112,9 +112,13 @@ export class InfoContent implements QuelContent {
 }
 
 const styles = StyleSheet.create({
+  // On a wide screen the lines stay short enough to read: the card is at most 720 wide, centred.
   card: {
     padding: 20,
     alignItems: 'center',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
   },
   welcome: {
     color: Palette.accentRed,

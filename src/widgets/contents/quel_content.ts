@@ -7,6 +7,8 @@ export const contentSideMargin = 25;
 export type ContentContext = {
   /** The logical width of the whole screen (not of the content area). */
   screenWidth: number;
+  /** The logical height of the whole screen, where the pane needs it. */
+  screenHeight?: number;
   /** Shows a transient message at the bottom of the screen. */
   showMessage(text: string): void;
   /** False once the home screen has gone, for actions that finish later. */

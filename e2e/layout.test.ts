@@ -32,10 +32,7 @@ async function showEveryBusiness(page: Page): Promise<void> {
   const input = page.getByTestId('search-bar-input');
   await input.pressSequentially('x', { delay: 30 });
   // The request the erasing sends (not one that left before, at start-up).
-  const asked = page.waitForRequest(
-    (request) =>
-      request.url().endsWith('/rpc/buscar_empresas_por_etiqueta_json') && request.postDataJSON()?.keyword === '',
-  );
+  const asked = page.waitForRequest((request) => searchCall(request.url())?.keyword === '');
   await input.press('Backspace');
   const answer = await (await asked).response();
   if (!answer) throw new Error('The search for every business got no answer');

@@ -375,12 +375,21 @@ describe('narrow and wide screens', () => {
 
 describe('axe', () => {
   async function seriousViolations(page: Page): Promise<string[]> {
-    // Once the moves of a change are over: the bar's labels shown or hidden, the cards entered.
+    // Once the moves of a change are over: the selected tab's label shown and the others' hidden
+    // (a label that has yet to start fading out reads 1 too), the cards entered.
     await page.waitForFunction(() => {
-      const opacities = [...document.querySelectorAll('[data-testid^="bottom-bar-label-"], [data-testid^="products-grid-entry-"]')].map(
-        (el) => Number(getComputedStyle(el).opacity),
+      const labelsSettled = [
+        ...document.querySelectorAll('[data-testid^="bottom-bar-label-"]:not([data-testid^="bottom-bar-label-box-"])'),
+      ].every((el) => {
+        const index = (el.getAttribute('data-testid') ?? '').slice('bottom-bar-label-'.length);
+        const item = document.querySelector(`[data-testid="bottom-bar-item-${index}"]`);
+        const opacity = Number(getComputedStyle(el).opacity);
+        return item?.getAttribute('aria-selected') === 'true' ? opacity === 1 : opacity === 0;
+      });
+      const cards = [...document.querySelectorAll('[data-testid^="products-grid-entry-"]')].map((el) =>
+        Number(getComputedStyle(el).opacity),
       );
-      return opacities.every((o) => o === 0 || o === 1);
+      return labelsSettled && cards.every((o) => o === 0 || o === 1);
     });
     await page.evaluate(axeSource);
     const results = await page.evaluate(() =>

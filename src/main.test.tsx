@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import mobileAds from 'react-native-google-mobile-ads';
+import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 
 import { main, startUp, type StartupSteps } from './main';
 import { BackendInitError, initializeBackend } from './services/backend';
@@ -136,6 +136,8 @@ describe('start-up sequence', () => {
 describe('main', () => {
   beforeEach(() => {
     jest.mocked(mobileAds().initialize).mockClear();
+    jest.mocked(AdsConsent.gatherConsent).mockClear();
+    jest.mocked(mobileAds().setRequestConfiguration).mockClear();
   });
 
   function start(options: Parameters<typeof main>[0]) {
@@ -163,14 +165,17 @@ describe('main', () => {
     const Root = registered[0];
     render(<Root />);
     expect(screen.toJSON()).toBeNull();
-    // The ads layer asked the SDK to start before anything was waited for.
-    expect(mobileAds().initialize).toHaveBeenCalledTimes(1);
+    // The ads layer began before anything was waited for; the SDK itself waits for the consent.
+    expect(mobileAds().setRequestConfiguration).toHaveBeenCalledTimes(1);
+    expect(mobileAds().initialize).not.toHaveBeenCalled();
 
     await act(async () => {
       backend.resolve();
       await done;
     });
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(AdsConsent.gatherConsent).toHaveBeenCalledTimes(1);
+    expect(mobileAds().initialize).not.toHaveBeenCalled();
     expect(screen.getByText('Quelvanta')).toBeTruthy();
     expect(screen.getByText('Encuentra productos mexicanos')).toBeTruthy();
     expect(failures).toEqual([]);

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 
 import { main, startUp, type StartupSteps } from './main';
-import { BackendInitError, initializeBackend } from './services/backend';
+import { BackendInitError, createBackendClient, initializeBackend } from './services/backend';
 import {
   EnvFileEmptyError,
   EnvFileNotFoundError,
@@ -181,8 +181,8 @@ describe('main', () => {
     expect(failures).toEqual([]);
   });
 
-  test('a failure draws nothing and goes to the failure handler', async () => {
-    const { registered, failures, done } = start({ envFileBytes: () => null });
+  test('in a store build a failure draws nothing and goes to the failure handler', async () => {
+    const { registered, failures, done } = start({ envFileBytes: () => null, developmentBuild: false });
     const Root = registered[0];
     render(<Root />);
     await act(() => done);
@@ -191,12 +191,12 @@ describe('main', () => {
     expect(failures[0]).toBeInstanceOf(EnvFileNotFoundError);
   });
 
-  test('on the phone a failure reaches the global error handler as fatal', async () => {
+  test('in a store build on the phone a failure reaches the global error handler as fatal', async () => {
     const previous = ErrorUtils.getGlobalHandler();
     const handler = jest.fn();
     ErrorUtils.setGlobalHandler(handler);
     try {
-      await main({ register: () => {}, envFileBytes: () => utf8('SUPABASE_URL=x') });
+      await main({ register: () => {}, envFileBytes: () => utf8('SUPABASE_URL=x'), developmentBuild: false });
     } finally {
       ErrorUtils.setGlobalHandler(previous);
     }
@@ -205,5 +205,38 @@ describe('main', () => {
     expect(error).toBeInstanceOf(MissingConfigKeyError);
     expect(error.message).toContain('SUPABASE_API_KEY');
     expect(isFatal).toBe(true);
+  });
+  // [what, the file, the failure's name, a text of its message]
+  test.each<[string, string | null, string, string]>([
+    ['an empty API key', 'SUPABASE_URL=https://private-ref.supabase.co\nSUPABASE_API_KEY=\n', 'BackendInitError', 'the API key is empty'],
+    ['no API key', 'SUPABASE_URL=https://private-ref.supabase.co\n', 'MissingConfigKeyError', '"SUPABASE_API_KEY"'],
+    ['no environment file', null, 'EnvFileNotFoundError', '".env"'],
+  ])('in a development build %s shows the start-up failure screen with its message, and nothing is thrown', async (_what, text, name, message) => {
+    const previous = ErrorUtils.getGlobalHandler();
+    const handler = jest.fn();
+    ErrorUtils.setGlobalHandler(handler);
+    try {
+      const { registered, failures, done } = start({
+        envFileBytes: () => (text === null ? null : utf8(text)),
+        // The real client's checks, without the process-wide client an earlier test made.
+        initializeBackend: async (url, key) => {
+          createBackendClient(url, key);
+        },
+        developmentBuild: true,
+        reportFailure: undefined,
+      });
+      const Root = registered[0];
+      render(<Root />);
+      await act(() => done);
+      expect(screen.getByTestId('startup-failure')).toBeTruthy();
+      expect(screen.getByText('La app no pudo iniciar')).toBeTruthy();
+      expect(screen.getByTestId('startup-failure-name')).toHaveTextContent(name);
+      expect(screen.getByTestId('startup-failure-message')).toHaveTextContent(message, { exact: false });
+      expect(JSON.stringify(screen.toJSON())).not.toContain('private-ref');
+      expect(screen.queryByTestId('home-screen')).toBeNull();
+      expect([failures, handler.mock.calls]).toEqual([[], []]);
+    } finally {
+      ErrorUtils.setGlobalHandler(previous);
+    }
   });
 });

@@ -3,7 +3,7 @@
 // a cloud build of the production profile stops before it builds anything.
 //
 // Other profiles and local work keep the defaults: Google's test ads and whatever .env there is.
-/* global __dirname */
+/* global __dirname, __filename */
 'use strict';
 
 const fs = require('fs');
@@ -49,6 +49,39 @@ function adIdProblems(env) {
   return problems;
 }
 
+/** The keys start-up cannot do without (src/main.tsx). */
+const REQUIRED_KEYS = ['SUPABASE_URL', 'SUPABASE_API_KEY'];
+
+/** The optional base of the links the app shares to a business; when set, an https address. */
+const SHARE_URL_KEY = 'QUELVANTA_SHARE_URL';
+
+const projectDir = path.join(__dirname, '..');
+
+/**
+ * The app's own backend client (src/services/backend.ts), loaded through tsx, so that the guard
+ * refuses exactly the project URLs the app would refuse at start-up.
+ */
+function appBackend() {
+  return require('tsx/cjs/api').require(path.join(projectDir, 'src', 'services', 'backend.ts'), __filename);
+}
+
+/** The entries of .env.example: the placeholders a copied file still carries. */
+function placeholders(parser) {
+  const example = path.join(projectDir, '.env.example');
+  if (!fs.existsSync(example)) return new Map();
+  return parser.parseEnv(parser.decodeEnvFile(fs.readFileSync(example)));
+}
+
+function isHttpsAddress(value) {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+// Every message names the key and the file, never a value: the file holds the deployment's key.
 function envFileProblems(env) {
   const file = embeddedEnvPath(env);
   const named = env.QUELVANTA_ENV_FILE ? `the environment file ${file} (QUELVANTA_ENV_FILE)` : `the environment file ${file}`;
@@ -63,21 +96,31 @@ function envFileProblems(env) {
     return [`${named} cannot be read: ${error.message}`];
   }
   const problems = [];
-  for (const key of ['SUPABASE_URL', 'SUPABASE_API_KEY']) {
-    if (!entries.has(key)) problems.push(`${named} has no ${key}: the app would stop at start-up`);
+  for (const key of REQUIRED_KEYS) {
+    const value = entries.get(key);
+    if (value === undefined) problems.push(`${named} has no ${key}: the app would stop at start-up`);
+    else if (value.trim() === '') problems.push(`${key} in ${named} is empty: the app would stop at start-up`);
+  }
+  for (const [key, placeholder] of placeholders(parser)) {
+    if (entries.get(key) === placeholder && placeholder.trim() !== '') {
+      problems.push(`${key} in ${named} is still the placeholder of .env.example: put in the project's own value`);
+    }
   }
   const url = entries.get('SUPABASE_URL');
-  if (url !== undefined) {
-    let protocol = null;
+  if (url !== undefined && url.trim() !== '') {
     try {
-      protocol = new URL(url).protocol;
-    } catch {
-      // Not an address at all: the same refusal.
+      appBackend().createBackendClient(url, 'any-key');
+    } catch (error) {
+      if (error.name !== 'BackendInitError') throw error;
+      problems.push(`SUPABASE_URL in ${named} is not a project URL the app accepts: the app would stop at start-up`);
     }
-    // The value is the deployment's, not a secret, but the message names only its kind.
-    if (protocol !== 'https:') {
+    if (!isHttpsAddress(url)) {
       problems.push(`SUPABASE_URL in ${named} is not an https address: the store build only talks to the backend over https`);
     }
+  }
+  const shareUrl = entries.get(SHARE_URL_KEY);
+  if (shareUrl !== undefined && shareUrl.trim() !== '' && !isHttpsAddress(shareUrl.trim())) {
+    problems.push(`${SHARE_URL_KEY} in ${named} is not an https address: shared links must open over https`);
   }
   return problems;
 }

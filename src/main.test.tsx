@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import mobileAds from 'react-native-google-mobile-ads';
+import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 
 import { main, startUp, type StartupSteps } from './main';
-import { BackendInitError, initializeBackend } from './services/backend';
+import { BackendInitError, createBackendClient, initializeBackend } from './services/backend';
 import {
   EnvFileEmptyError,
   EnvFileNotFoundError,
@@ -136,6 +136,8 @@ describe('start-up sequence', () => {
 describe('main', () => {
   beforeEach(() => {
     jest.mocked(mobileAds().initialize).mockClear();
+    jest.mocked(AdsConsent.gatherConsent).mockClear();
+    jest.mocked(mobileAds().setRequestConfiguration).mockClear();
   });
 
   function start(options: Parameters<typeof main>[0]) {
@@ -163,21 +165,24 @@ describe('main', () => {
     const Root = registered[0];
     render(<Root />);
     expect(screen.toJSON()).toBeNull();
-    // The ads layer asked the SDK to start before anything was waited for.
-    expect(mobileAds().initialize).toHaveBeenCalledTimes(1);
+    // The ads layer began before anything was waited for; the SDK itself waits for the consent.
+    expect(mobileAds().setRequestConfiguration).toHaveBeenCalledTimes(1);
+    expect(mobileAds().initialize).not.toHaveBeenCalled();
 
     await act(async () => {
       backend.resolve();
       await done;
     });
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(AdsConsent.gatherConsent).toHaveBeenCalledTimes(1);
+    expect(mobileAds().initialize).not.toHaveBeenCalled();
     expect(screen.getByText('Quelvanta')).toBeTruthy();
     expect(screen.getByText('Encuentra productos mexicanos')).toBeTruthy();
     expect(failures).toEqual([]);
   });
 
-  test('a failure draws nothing and goes to the failure handler', async () => {
-    const { registered, failures, done } = start({ envFileBytes: () => null });
+  test('in a store build a failure draws nothing and goes to the failure handler', async () => {
+    const { registered, failures, done } = start({ envFileBytes: () => null, developmentBuild: false });
     const Root = registered[0];
     render(<Root />);
     await act(() => done);
@@ -186,12 +191,12 @@ describe('main', () => {
     expect(failures[0]).toBeInstanceOf(EnvFileNotFoundError);
   });
 
-  test('on the phone a failure reaches the global error handler as fatal', async () => {
+  test('in a store build on the phone a failure reaches the global error handler as fatal', async () => {
     const previous = ErrorUtils.getGlobalHandler();
     const handler = jest.fn();
     ErrorUtils.setGlobalHandler(handler);
     try {
-      await main({ register: () => {}, envFileBytes: () => utf8('SUPABASE_URL=x') });
+      await main({ register: () => {}, envFileBytes: () => utf8('SUPABASE_URL=x'), developmentBuild: false });
     } finally {
       ErrorUtils.setGlobalHandler(previous);
     }
@@ -200,5 +205,38 @@ describe('main', () => {
     expect(error).toBeInstanceOf(MissingConfigKeyError);
     expect(error.message).toContain('SUPABASE_API_KEY');
     expect(isFatal).toBe(true);
+  });
+  // [what, the file, the failure's name, a text of its message]
+  test.each<[string, string | null, string, string]>([
+    ['an empty API key', 'SUPABASE_URL=https://private-ref.supabase.co\nSUPABASE_API_KEY=\n', 'BackendInitError', 'the API key is empty'],
+    ['no API key', 'SUPABASE_URL=https://private-ref.supabase.co\n', 'MissingConfigKeyError', '"SUPABASE_API_KEY"'],
+    ['no environment file', null, 'EnvFileNotFoundError', '".env"'],
+  ])('in a development build %s shows the start-up failure screen with its message, and nothing is thrown', async (_what, text, name, message) => {
+    const previous = ErrorUtils.getGlobalHandler();
+    const handler = jest.fn();
+    ErrorUtils.setGlobalHandler(handler);
+    try {
+      const { registered, failures, done } = start({
+        envFileBytes: () => (text === null ? null : utf8(text)),
+        // The real client's checks, without the process-wide client an earlier test made.
+        initializeBackend: async (url, key) => {
+          createBackendClient(url, key);
+        },
+        developmentBuild: true,
+        reportFailure: undefined,
+      });
+      const Root = registered[0];
+      render(<Root />);
+      await act(() => done);
+      expect(screen.getByTestId('startup-failure')).toBeTruthy();
+      expect(screen.getByText('La app no pudo iniciar')).toBeTruthy();
+      expect(screen.getByTestId('startup-failure-name')).toHaveTextContent(name);
+      expect(screen.getByTestId('startup-failure-message')).toHaveTextContent(message, { exact: false });
+      expect(JSON.stringify(screen.toJSON())).not.toContain('private-ref');
+      expect(screen.queryByTestId('home-screen')).toBeNull();
+      expect([failures, handler.mock.calls]).toEqual([[], []]);
+    } finally {
+      ErrorUtils.setGlobalHandler(previous);
+    }
   });
 });

@@ -3,7 +3,7 @@
 // The platform runs the root component registered while this bundle is evaluated, so the root is
 // registered at once; it draws nothing until start-up has completed and then shows MainApp. When
 // start-up fails the root stays empty and the failure goes to the platform's handling of uncaught
-// errors.
+// errors; a development build shows the failure's message instead.
 import { registerRootComponent } from 'expo';
 import { type ComponentType, useSyncExternalStore } from 'react';
 import { I18nManager } from 'react-native';
@@ -14,6 +14,7 @@ import { envFileBytes } from './platform/env_asset';
 import { reportStartupFailure } from './platform/startup_failure';
 import { initializeBackend } from './services/backend';
 import { loadEnv, requireEnvValue } from './utils/env';
+import { StartupFailureScreen } from './widgets/startup_failure_screen';
 
 export interface StartupSteps {
   /** Makes the UI platform ready: the root component it will run. */
@@ -43,9 +44,10 @@ export async function startUp(steps: StartupSteps): Promise<void> {
   steps.showApp();
 }
 
-/** The registered root: empty until `show`, MainApp from then on. */
-export function createAppRoot(): { AppRoot: ComponentType; show(): void } {
+/** The registered root: empty until `show` (MainApp from then on) or `fail` (the failure's screen). */
+export function createAppRoot(): { AppRoot: ComponentType; show(): void; fail(error: unknown): void } {
   let shown = false;
+  let failure: { error: unknown } | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -54,16 +56,27 @@ export function createAppRoot(): { AppRoot: ComponentType; show(): void } {
     };
   };
   const isShown = () => shown;
+  const failed = () => failure;
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
 
   function AppRoot() {
-    return useSyncExternalStore(subscribe, isShown, isShown) ? <MainApp /> : null;
+    const isUp = useSyncExternalStore(subscribe, isShown, isShown);
+    const down = useSyncExternalStore(subscribe, failed, failed);
+    if (isUp) return <MainApp />;
+    return down ? <StartupFailureScreen error={down.error} /> : null;
   }
 
   return {
     AppRoot,
     show() {
       shown = true;
-      for (const listener of [...listeners]) listener();
+      tell();
+    },
+    fail(error) {
+      failure = { error };
+      tell();
     },
   };
 }
@@ -74,11 +87,16 @@ export interface MainOptions {
   startAds?: StartupSteps['startAds'];
   envFileBytes?: StartupSteps['envFileBytes'];
   initializeBackend?: StartupSteps['initializeBackend'];
-  /** Where a start-up failure goes (the platform's uncaught-error handling). */
+  /** Where a start-up failure goes in a store build (the platform's uncaught-error handling). */
   reportFailure?: (error: unknown) => void;
+  /** A development build shows a start-up failure on the screen instead; `__DEV__` by default. */
+  developmentBuild?: boolean;
 }
 
-/** The entry point. Nothing waits for its result; a failure is handed to the platform. */
+/**
+ * The entry point. Nothing waits for its result; a failure is handed to the platform, or in a
+ * development build shown on the screen.
+ */
 export function main(options: MainOptions = {}): Promise<void> {
   const root = createAppRoot();
   const register = options.register ?? registerRootComponent;
@@ -93,5 +111,5 @@ export function main(options: MainOptions = {}): Promise<void> {
     envFileBytes: options.envFileBytes ?? envFileBytes,
     initializeBackend: options.initializeBackend ?? ((url, key) => initializeBackend(url, key)),
     showApp: root.show,
-  }).catch(options.reportFailure ?? reportStartupFailure);
+  }).catch((options.developmentBuild ?? __DEV__) ? root.fail : (options.reportFailure ?? reportStartupFailure));
 }

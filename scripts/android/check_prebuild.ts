@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { checkAppGradle, checkColors, checkManifest } from './manifest_checks';
 import { prebuildAndroid } from './prebuild';
+import { checkReleaseBuild } from './release_build_checks';
 
 async function main(): Promise<number> {
   const projectDir = path.join(__dirname, '..', '..');
@@ -37,6 +38,7 @@ async function main(): Promise<number> {
         iconBackground: exp.android?.adaptiveIcon?.backgroundColor ?? '',
         splashBackground: splashBackground ?? '',
       }),
+      ...(await checkReleaseBuild(path.join(prebuilt.dir, 'android'))),
     ];
     if (problems.length > 0) {
       console.error(`The generated Android project is not ready for release:\n- ${problems.join('\n- ')}`);

@@ -5,8 +5,14 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The bare template of SDK 58; naming it keeps prebuild from asking the network for the latest. */
-export const BARE_TEMPLATE = 'expo-template-bare-minimum@58.0.8';
+/**
+ * The bare template prebuild starts from: the one the installed `expo` package ships
+ * (`expo/template.tgz`, the template of exactly that SDK release), handed to prebuild as a local
+ * file, so that generating the project never asks the network for anything.
+ */
+export function bareTemplate(projectDir: string): string {
+  return require.resolve('expo/template.tgz', { paths: [projectDir] });
+}
 
 /** Top-level entries that are not part of the app's sources (and the environment file). */
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.local', 'test-results', '.env']);
@@ -33,7 +39,7 @@ export function prebuildAndroid(projectDir: string, env: NodeJS.ProcessEnv = pro
     symlinkSync(path.join(projectDir, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     const result = spawnSync(
       'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', BARE_TEMPLATE],
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', bareTemplate(projectDir)],
       { cwd: dir, env: { ...env, EXPO_NO_DOTENV: '1', CI: '1' }, encoding: 'utf8' },
     );
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;

@@ -7,9 +7,10 @@ export { adsConsent } from './ads_consent';
 export type { AdRequestKind, AdsConsentState } from './ads_consent';
 
 /**
- * Starts the ads SDK and, beside it, gathers the user's consent into `adsConsent` (the consent
- * form shows only where the law asks for it, and remembers the answer). Start-up does not wait for
- * it, and nothing reads its result; the ad card waits for the consent to settle.
+ * Gathers the user's consent into `adsConsent` (the consent form shows only where the law asks for
+ * it, and remembers the answer), then starts the ads SDK when the answer allows ads, with the
+ * request configuration of `ads_settings`. Start-up does not wait for it, and nothing reads its
+ * result; the ad card waits for the consent to settle.
  */
 export declare function startAdsSdk(): Promise<void>;
 

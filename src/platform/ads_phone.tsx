@@ -3,8 +3,10 @@ import React, { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import mobileAds, {
   AdsConsent,
+  AdsConsentDebugGeography,
   AdsConsentInfo,
   AdsConsentPrivacyOptionsRequirementStatus,
+  MaxAdContentRating,
   NativeAd,
   NativeAsset,
   NativeAssetType,
@@ -22,7 +24,9 @@ import type {
   startAdsSdk as StartAdsSdk,
 } from './ads';
 import { SettledAdsConsent, adsConsent } from './ads_consent';
+import { AdsDevelopmentSettings, adRequestConfiguration, adsDevelopmentSettings } from './ads_settings';
 import { AdPart, AdTemplate, AdTemplateContent } from './ads_template';
+import { envFileBytes } from './env_asset';
 
 /** What Google's consent answer allows the app. */
 export function consentOf(info: AdsConsentInfo): SettledAdsConsent {
@@ -32,11 +36,64 @@ export function consentOf(info: AdsConsentInfo): SettledAdsConsent {
   };
 }
 
+/** No ad may be requested: the consent's state could not be read at all. */
+const noRequests: SettledAdsConsent = { requests: 'none', privacyOptionsRequired: false };
+
+/**
+ * Gathers the consent (the form shows where the law asks for it). When that fails (no network, a
+ * form that cannot load), the SDK keeps the answer of an earlier session: what it says now decides.
+ */
+async function askConsent(development: AdsDevelopmentSettings): Promise<SettledAdsConsent> {
+  try {
+    return consentOf(
+      await AdsConsent.gatherConsent({
+        tagForUnderAgeOfConsent: adRequestConfiguration.tagForUnderAgeOfConsent,
+        ...(development.debugGeography === null ? {} : { debugGeography: debugGeographies[development.debugGeography] }),
+        ...(development.testDeviceIdentifiers.length > 0 ? { testDeviceIdentifiers: development.testDeviceIdentifiers } : {}),
+      }),
+    );
+  } catch {
+    try {
+      return consentOf(await AdsConsent.getConsentInfo());
+    } catch {
+      return noRequests;
+    }
+  }
+}
+
+const debugGeographies = {
+  EEA: AdsConsentDebugGeography.EEA,
+  NOT_EEA: AdsConsentDebugGeography.OTHER,
+} as const;
+
+let sdkStarted: Promise<void> | null = null;
+
+/** Starts the SDK once, and only once the consent allows ads: it may load ads as it starts. */
+function startSdkWhenAllowed(): Promise<void> {
+  if (sdkStarted === null && adsConsent.get().requests !== null && adsConsent.get().requests !== 'none') {
+    // The adapters' statuses are of no use to the app.
+    sdkStarted = mobileAds()
+      .initialize()
+      .then(() => {});
+  }
+  return sdkStarted ?? Promise.resolve();
+}
+
 export const startAdsSdk: typeof StartAdsSdk = async () => {
-  // Consent is gathered beside the SDK's start; the ad card waits for the answer, not for the SDK.
-  void adsConsent.gather(async () => consentOf(await AdsConsent.gatherConsent()));
-  // The adapters' statuses are of no use to the app.
-  await mobileAds().initialize();
+  const development = adsDevelopmentSettings(__DEV__ ? envFileBytes() : null, __DEV__);
+  // The request configuration holds for every ad, the first included; setting it loads nothing.
+  try {
+    await mobileAds().setRequestConfiguration({
+      maxAdContentRating: MaxAdContentRating[adRequestConfiguration.maxAdContentRating],
+      tagForUnderAgeOfConsent: adRequestConfiguration.tagForUnderAgeOfConsent,
+      ...(development.testDeviceIdentifiers.length > 0 ? { testDeviceIdentifiers: development.testDeviceIdentifiers } : {}),
+    });
+  } catch {
+    // The SDK keeps its defaults.
+  }
+  // Consent first: the SDK starts only once the answer is in, and only when it allows ads.
+  await adsConsent.gather(() => askConsent(development));
+  await startSdkWhenAllowed();
 };
 
 export const showAdsPrivacyOptions: typeof ShowAdsPrivacyOptions = async () => {
@@ -44,7 +101,10 @@ export const showAdsPrivacyOptions: typeof ShowAdsPrivacyOptions = async () => {
     adsConsent.settle(consentOf(await AdsConsent.showPrivacyOptionsForm()));
   } catch {
     // A form that cannot open leaves the answer as it was.
+    return;
   }
+  // An answer that now allows ads starts the SDK, if start-up could not.
+  await startSdkWhenAllowed().catch(() => {});
 };
 
 /**

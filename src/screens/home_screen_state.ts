@@ -1,7 +1,5 @@
 // The home screen's state and every action behind a tap on it. Plain TypeScript: the screen
 // subscribes, draws from these fields, and hands taps to the operations below.
-import '../platform/url_polyfill';
-
 import type { Aviso } from '../models/aviso';
 import type { CategoryEntry } from '../models/category_entry';
 import type { Product } from '../models/product';

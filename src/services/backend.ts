@@ -3,8 +3,6 @@
 // writes and never uses realtime, storage or functions, so it carries none of those clients: every
 // request goes to the project URL + "/rest/v1" with the public key as `apikey` and as the bearer
 // token, which is what a hosted project's gateway expects from a client without a session.
-import '../platform/url_polyfill';
-
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { Settings } from '../utils/constants';

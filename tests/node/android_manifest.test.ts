@@ -2,12 +2,19 @@
 // app id (a build setting), the permissions the ads SDK needs, package, version, icon and splash.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { AndroidConfig } from 'expo/config-plugins';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { checkManifest } from '../../scripts/android/manifest_checks';
 import { Prebuilt, prebuildAndroid } from '../../scripts/android/prebuild';
+import {
+  checkBackupRules,
+  checkMinifiedRelease,
+  checkOrientation,
+  checkReleaseBuild,
+} from '../../scripts/android/release_build_checks';
 
 const { adSettings, withAdSettings } = require('../../plugins/ad_settings');
 
@@ -176,6 +183,53 @@ describe('the generated Android project with the default settings', () => {
     const strings = readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
     expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
   });
+
+  test('a release build minified by R8, with shrunk resources and the consent SDK kept', () => {
+    const android = path.join(prebuilt.dir, 'android');
+    const properties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    const rules = readFileSync(path.join(android, 'app', 'proguard-rules.pro'), 'utf8').split('\n');
+    expect(rules).toContain('-keep class com.google.android.gms.internal.consent_sdk.** { *; }');
+    // The template's release build type reads both properties.
+    const gradle = readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(/minifyEnabled enableMinifyInReleaseBuilds/);
+    expect(gradle).toMatch(/findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)/);
+  });
+
+  test("backs up AsyncStorage's database (favourites, recent searches) and nothing else, on every Android", async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+    expect(application['android:allowBackup']).toBe('true');
+    const xml = path.join(prebuilt.dir, 'android', 'app', 'src', 'main', 'res', 'xml');
+    const resource = (reference: string) => {
+      const name = reference.match(/^@xml\/(\w+)$/)![1];
+      return readFileSync(path.join(xml, `${name}.xml`), 'utf8');
+    };
+    const kept = (text: string) => [...text.matchAll(/<(include|exclude) domain="([^"]*)" path="([^"]*)"/g)].map((m) => m.slice(1).join(' '));
+    const database = ['include database RKStorage', 'include database RKStorage-journal', 'include database RKStorage-wal'];
+    // Android 12 and later: cloud backup and device-to-device transfer alike.
+    const extraction = resource(application['android:dataExtractionRules']);
+    const sections = [...extraction.matchAll(/<(cloud-backup|device-transfer)>([\s\S]*?)<\/\1>/g)];
+    expect(sections.map((m) => [m[1], kept(m[2])])).toEqual([
+      ['cloud-backup', database],
+      ['device-transfer', database],
+    ]);
+    // Android 11 and earlier.
+    expect(kept(resource(application['android:fullBackupContent']))).toEqual(database);
+    // Nothing of the shared preferences, where the ads SDK and the consent form keep their state.
+    expect(extraction + resource(application['android:fullBackupContent'])).not.toMatch(/sharedpref|domain="root"|domain="file"/);
+  });
+
+  test('locks no orientation, so a tablet may turn', () => {
+    const activities = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity ?? [];
+    const main = activities.find((a) => a.$['android:name'] === '.MainActivity');
+    expect(main).toBeDefined();
+    expect(['unspecified', undefined]).toContain((main!.$ as Record<string, string>)['android:screenOrientation']);
+  });
+
+  test('passes the release build check', async () => {
+    expect(await checkReleaseBuild(path.join(prebuilt.dir, 'android'))).toEqual([]);
+  });
 });
 
 test('a build with its own AdMob app id puts that id in the manifest', async () => {
@@ -273,5 +327,77 @@ describe('ad settings of the build', () => {
     expect(() =>
       adSettings({ EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: 'ca-app-pub-1111222233334444/5555666677', EXPO_PUBLIC_AD_REFRESH_SECONDS: '0' }),
     ).not.toThrow();
+  });
+});
+
+describe('the release build check finds what a minified store build must not ship', () => {
+  const keep = '-keep class com.google.android.gms.internal.consent_sdk.** { *; }';
+  const on = 'android.enableMinifyInReleaseBuilds=true\nandroid.enableShrinkResourcesInReleaseBuilds=true\n';
+
+  test.each<[string, string, string, string[]]>([
+    ['R8 and shrinking on, the rule kept', on, `# ours\n${keep}\n`, []],
+    ['R8 off', on.replace('Builds=true', 'Builds=false'), keep, ['android.enableMinifyInReleaseBuilds is false, expected true']],
+    ['no resource shrinking', 'android.enableMinifyInReleaseBuilds=true\n', keep, ['android.enableShrinkResourcesInReleaseBuilds is not set, expected true']],
+    ['the rule only in a comment', on, `# ${keep}\n`, [expect.stringContaining("lacks the consent SDK's keep rule") as unknown as string]],
+  ])('%s', (_what, properties, rules, problems) => {
+    expect(checkMinifiedRelease(properties, rules)).toEqual(problems);
+  });
+
+  test.each([
+    ['portrait', ['.MainActivity is locked to portrait']],
+    ['sensorLandscape', ['.MainActivity is locked to sensorLandscape']],
+    ['unspecified', []],
+    ['fullUser', []],
+  ])('an activity in %s', (orientation, problems) => {
+    const manifest = {
+      manifest: { application: [{ $: { 'android:name': '.MainApplication' }, activity: [{ $: { 'android:name': '.MainActivity', 'android:screenOrientation': orientation } }] }] },
+    } as unknown as Manifest;
+    expect(checkOrientation(manifest)).toEqual(problems);
+  });
+
+  describe('backup rules', () => {
+    let res: string;
+    beforeEach(() => {
+      res = mkdtempSync(path.join(os.tmpdir(), 'quelvanta-backup-'));
+      mkdirSync(path.join(res, 'xml'));
+    });
+    afterEach(() => rmSync(res, { recursive: true, force: true }));
+
+    const database = '<include domain="database" path="RKStorage" />';
+    const extraction = (cloud: string, transfer = cloud) =>
+      `<data-extraction-rules><cloud-backup>${cloud}</cloud-backup><device-transfer>${transfer}</device-transfer></data-extraction-rules>`;
+    const application = (attributes: Record<string, string>) =>
+      ({ manifest: { application: [{ $: { 'android:name': '.MainApplication', ...attributes } }] } }) as unknown as Manifest;
+    const both = { 'android:dataExtractionRules': '@xml/rules', 'android:fullBackupContent': '@xml/old' };
+
+    test.each<[string, Record<string, string>, string, string, string[]]>([
+      ['the favourites only', both, extraction(database), `<full-backup-content>${database}</full-backup-content>`, []],
+      [
+        'the shared preferences as well',
+        both,
+        extraction(`${database}<include domain="sharedpref" path="." />`),
+        `<full-backup-content>${database}</full-backup-content>`,
+        ['cloud-backup includes sharedpref:., beyond the favourites\' database', 'device-transfer includes sharedpref:., beyond the favourites\' database'],
+      ],
+      [
+        'no rules for device transfer',
+        both,
+        `<data-extraction-rules><cloud-backup>${database}</cloud-backup></data-extraction-rules>`,
+        `<full-backup-content>${database}</full-backup-content>`,
+        [expect.stringMatching(/^device-transfer has no rules/) as unknown as string],
+      ],
+      [
+        'older Androids without the database',
+        both,
+        extraction(database),
+        '<full-backup-content><include domain="file" path="." /></full-backup-content>',
+        [expect.stringContaining('does not include the database RKStorage') as unknown as string, 'full-backup-content includes file:., beyond the favourites\' database'],
+      ],
+      ['no rules named at all', {}, '', '', [expect.stringContaining('dataExtractionRules is not set') as unknown as string, expect.stringContaining('fullBackupContent is not set') as unknown as string]],
+    ])('%s', async (_what, attributes, rules, old, problems) => {
+      writeFileSync(path.join(res, 'xml', 'rules.xml'), rules || '<x/>');
+      writeFileSync(path.join(res, 'xml', 'old.xml'), old || '<x/>');
+      expect(await checkBackupRules(application(attributes), res)).toEqual(problems);
+    });
   });
 });

@@ -1,5 +1,3 @@
-import '../../platform/url_polyfill';
-
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 const instance = {
   initialize: jest.fn(async () => []),
+  setRequestConfiguration: jest.fn(async (_configuration: unknown) => {}),
 };
 
 const mobileAds = jest.fn(() => instance);
@@ -26,6 +27,21 @@ export enum AdsConsentPrivacyOptionsRequirementStatus {
   NOT_REQUIRED = 'NOT_REQUIRED',
 }
 
+export enum AdsConsentDebugGeography {
+  DISABLED = 0,
+  EEA = 1,
+  NOT_EEA = 2,
+  REGULATED_US_STATE = 3,
+  OTHER = 4,
+}
+
+export enum MaxAdContentRating {
+  G = 'G',
+  PG = 'PG',
+  T = 'T',
+  MA = 'MA',
+}
+
 export interface AdsConsentInfo {
   status: AdsConsentStatus;
   canRequestAds: boolean;
@@ -34,12 +50,13 @@ export interface AdsConsentInfo {
 }
 
 /** The consent API: each call waits until a test answers it (`consentMock.calls[i].answer()` / `.fail()`). */
-function consentCall(kind: 'gatherConsent' | 'showPrivacyOptionsForm') {
+function consentCall(kind: ConsentCallKind) {
   return jest.fn(
-    () =>
+    (options?: unknown) =>
       new Promise<AdsConsentInfo>((resolve, reject) => {
         consentMock.calls.push({
           kind,
+          options,
           answer(info = {}) {
             resolve({
               status: AdsConsentStatus.OBTAINED,
@@ -57,13 +74,18 @@ function consentCall(kind: 'gatherConsent' | 'showPrivacyOptionsForm') {
   );
 }
 
+type ConsentCallKind = 'gatherConsent' | 'getConsentInfo' | 'showPrivacyOptionsForm';
+
 export const AdsConsent = {
   gatherConsent: consentCall('gatherConsent'),
+  getConsentInfo: consentCall('getConsentInfo'),
   showPrivacyOptionsForm: consentCall('showPrivacyOptionsForm'),
 };
 
 export interface MockConsentCall {
-  kind: 'gatherConsent' | 'showPrivacyOptionsForm';
+  kind: ConsentCallKind;
+  /** What the call was given. */
+  options: unknown;
   answer(info?: Partial<AdsConsentInfo>): void;
   fail(error?: unknown): void;
 }
@@ -74,6 +96,7 @@ export const consentMock = {
   reset() {
     consentMock.calls = [];
     AdsConsent.gatherConsent.mockClear();
+    AdsConsent.getConsentInfo.mockClear();
     AdsConsent.showPrivacyOptionsForm.mockClear();
   },
 };

@@ -211,8 +211,8 @@ export class HomeScreenState {
   private listing: InfiniteQueryObserver<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart> | null = null;
   private categoriesQuery: QueryObserver<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> | null = null;
   private noticesQuery: QueryObserver<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> | null = null;
-  /** When the data on show last landed; a new landing re-reads the favourites. */
-  private listingUpdatedAt = 0;
+  /** The answer on show; a new one re-reads the favourites. */
+  private listingData: unknown = undefined;
   /** A message has been shown for the present burst of failures; a success ends the burst. */
   private burstReported = false;
   private listingFailing = false;
@@ -443,8 +443,9 @@ export class HomeScreenState {
       !result.isFetchingNextPage && !result.isFetchNextPageError && (result.status === 'error' || result.failureCount > 0);
 
     if (hasData) {
-      if (result.dataUpdatedAt !== this.listingUpdatedAt) {
-        this.listingUpdatedAt = result.dataUpdatedAt;
+      // A new answer is a new object (two answers may well land in the same millisecond).
+      if (result.data !== this.listingData) {
+        this.listingData = result.data;
         this.favoriteProvider.loadFavorites().catch(ignore);
         this.listingChanged();
       }

@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { backend, envFileFor, launchBrowser, openApp, startApp } from './harness';
+import { searchCall } from './harness/calls';
 import { type FailingProxy, startFailingProxy } from './harness/failing_proxy';
 import type { StaticServer } from './harness/server';
 
@@ -51,6 +52,16 @@ async function savedSearch(page: Page, keyword: string): Promise<void> {
   );
 }
 
+/**
+ * A cold start long after the last one: the browser's own HTTP cache, which keeps an answer for
+ * the minute its Cache-Control allows, has nothing left to give, so only the app's kept answers can.
+ */
+async function forgetHttpCache(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+}
+
 describe('a cold start with the backend down', () => {
   test('shows the tiles and, when "pan" is typed again, its cards under the saved line', async () => {
     const opened = await openApp(browser, app.url);
@@ -65,6 +76,7 @@ describe('a cold start with the backend down', () => {
       await savedSearch(page, 'pan');
 
       proxy.rule = () => 'cut';
+      await forgetHttpCache(page);
       await page.reload();
       await page.getByTestId('category-tile-0').waitFor({ timeout: 10_000 });
       expect(await page.locator('[data-testid^="category-tile-"][data-testid$="-name"]').allInnerTexts()).toEqual(tiles);
@@ -92,6 +104,7 @@ describe('a cold start with the backend down', () => {
       // Held for longer than the test runs: whatever shows comes from the device.
       proxy.rule = (r) => (isCategories(r.path) ? { delayMs: 120_000 } : 'pass');
       const before = proxy.seen.length;
+      await forgetHttpCache(page);
       await page.reload();
       await page.getByTestId('category-tile-0').waitFor({ timeout: 10_000 });
       const held = proxy.seen.slice(before).filter((r) => isCategories(r.path));
@@ -115,6 +128,7 @@ describe('a cold start with the backend down', () => {
         window.localStorage.setItem(key, JSON.stringify(value));
       }, SAVED_KEY);
       proxy.rule = () => 'cut';
+      await forgetHttpCache(page);
       await page.reload();
       await page.getByTestId('connection-failed').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('category-tile-0').count()).toBe(0);
@@ -230,12 +244,13 @@ describe('a search on a slow network', () => {
       expect(await page.getByText(/No pudimos conectar/).count()).toBe(0);
 
       const searches = proxy.seen.slice(sinceMezcal).filter((r) => isSearch(r.path));
-      const words = searches.map((r) => (JSON.parse(r.body) as { keyword: string }).keyword);
+      const keyword = (r: { path: string }) => searchCall(r.path)?.keyword;
+      const words = searches.map(keyword);
       expect(words.at(-1)).toBe('mezcal');
       // Every request overtaken by newer words before its answer came was dropped by the app.
       const overtaken = searches.filter((r, i) => i < searches.length - 1 && searches[i + 1].at - r.at < 1_000);
       expect(overtaken.length).toBeGreaterThan(0);
-      expect(overtaken.map((r) => [JSON.parse(r.body).keyword, r.abandoned])).toEqual(overtaken.map((r) => [JSON.parse(r.body).keyword, true]));
+      expect(overtaken.map((r) => [keyword(r), r.abandoned])).toEqual(overtaken.map((r) => [keyword(r), true]));
       expect(searches.at(-1)!.abandoned).toBe(false);
     } finally {
       await opened.close();

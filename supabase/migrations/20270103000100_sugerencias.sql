@@ -56,7 +56,8 @@ $$;
 
 -- The searchable form of a text with its accents: lower case, the words as `interno.clave_busqueda`
 -- separates them (the same separators), so that its words, one by one, are the written forms of
--- that form's words.
+-- that form's words. The accented capitals of Latin letters are lowered by name: `lower` leaves
+-- them as they are under the C locale.
 create or replace function interno.forma_busqueda(texto text)
 returns text
 language sql
@@ -66,7 +67,8 @@ security invoker
 set search_path = ''
 as $$
   select ' ' || pg_catalog.btrim(pg_catalog.regexp_replace(
-    pg_catalog.lower(coalesce(texto, '')),
+    pg_catalog.translate(pg_catalog.lower(coalesce(texto, '')),
+      'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'),
     '[[:space:]\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff/.,;:()!?¡¿&+-]+',
     ' ', 'g'))
 $$;
@@ -164,6 +166,7 @@ as $$
 declare
   vacias_tipos text[];
   vacias_claves text[];
+  vacias_formas text[];
 begin
   -- Keys first (each business once a key), in key order so that two writers lock them in turn.
   with cambios as (
@@ -196,6 +199,7 @@ begin
   select pg_catalog.array_agg(c.tipo), pg_catalog.array_agg(c.clave)
   into vacias_tipos, vacias_claves
   from contadas c where c.empresas <= 0;
+  -- (A statement of its own: one statement cannot delete the rows it has just updated.)
   if vacias_tipos is not null then
     delete from interno.sugerencias s
     using unnest(vacias_tipos, vacias_claves) as v(tipo, clave)
@@ -217,9 +221,15 @@ begin
     on conflict (tipo, clave, forma) do update set empresas = f.empresas + excluded.empresas
     returning f.tipo, f.clave, f.forma, f.empresas
   )
-  delete from interno.sugerencias_formas f
-  using contadas c
-  where c.empresas <= 0 and f.tipo = c.tipo and f.clave = c.clave and f.forma = c.forma;
+  select pg_catalog.array_agg(c.tipo), pg_catalog.array_agg(c.clave), pg_catalog.array_agg(c.forma)
+  into vacias_tipos, vacias_claves, vacias_formas
+  from contadas c where c.empresas <= 0;
+  -- (A statement of its own: one statement cannot delete the rows it has just updated.)
+  if vacias_tipos is not null then
+    delete from interno.sugerencias_formas f
+    using unnest(vacias_tipos, vacias_claves, vacias_formas) as v(tipo, clave, forma)
+    where f.tipo = v.tipo and f.clave = v.clave and f.forma = v.forma;
+  end if;
 end
 $$;
 
@@ -440,7 +450,7 @@ begin
       'texto', coalesce(
         (select f.forma from interno.sugerencias_formas f where f.tipo = 'nombre' and f.clave = s.clave
          order by f.empresas desc, f.forma limit 1),
-        (select pg_catalog.lower(f.forma) from interno.sugerencias_formas f where f.tipo = 'categoria' and f.clave = s.clave
+        (select pg_catalog.btrim(interno.forma_busqueda(f.forma)) from interno.sugerencias_formas f where f.tipo = 'categoria' and f.clave = s.clave
          order by f.empresas desc, f.forma limit 1),
         interno.texto_sugerido(s.tipo, s.clave)),
       'tipo', s.tipo, 'empresas', s.empresas, 'correccion', true))

@@ -107,6 +107,9 @@ describe('the directory is out of the API roles\' reach', () => {
   test.each(ROLES)('%s cannot read the search helpers or call them', async (role) => {
     await expect(db.queryAs(role, 'select * from interno.vocabulario')).rejects.toMatchObject({ code: '42501' });
     await expect(db.queryAs(role, 'select * from interno.palabras')).rejects.toMatchObject({ code: '42501' });
+    for (const table of ['sugerencias', 'sugerencias_formas', 'sugerencias_prefijos']) {
+      await expect(db.queryAs(role, `select * from interno.${table}`)).rejects.toMatchObject({ code: '42501' });
+    }
     await expect(db.queryAs(role, "select interno.clave_busqueda('x')")).rejects.toMatchObject({ code: '42501' });
   });
 });
@@ -132,7 +135,7 @@ describe('what a security review of the project looks for', () => {
     }
   });
 
-  test('every function has an empty search path; only the two of the API run as their owner, without JIT', async () => {
+  test('every function has an empty search path; only those of the API run as their owner, without JIT', async () => {
     const functions = await db.query<{ name: string; volatility: string; definer: boolean; config: string[] | null }>(`
       select n.nspname || '.' || p.proname as name, p.provolatile as volatility,
              p.prosecdef as definer, p.proconfig as config
@@ -143,6 +146,7 @@ describe('what a security review of the project looks for', () => {
     expect(api.map((f) => f.name)).toEqual([
       'public.buscar_empresas_por_etiqueta_json',
       'public.obtener_todas_categorias',
+      'public.sugerencias_busqueda',
     ]);
     for (const f of functions) {
       expect(f.config).toContain('search_path=""');
@@ -152,7 +156,7 @@ describe('what a security review of the project looks for', () => {
       expect(f.volatility).toBe('s');
       expect(f.config).toContain('jit=off');
     }
-    // Only the API's two functions may be called by the public roles.
+    // Only the API's functions may be called by the public roles.
     const callable = await db.query<{ name: string }>(`
       select n.nspname || '.' || p.proname as name
       from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace

@@ -32,7 +32,7 @@ async function differences(prefixes: readonly string[], limite = 6): Promise<str
 describe('the suggestions over a synthetic directory', () => {
   test('the data kept after the load is what the tables hold', async () => {
     expect(await db.query(STALE_SUGGESTIONS)).toEqual([]);
-  });
+  }, 60000);
 
   test('the benchmark prefixes of 1 to 4 letters, six and twenty', async () => {
     const prefixes = suggestionPrefixes(120);

@@ -34,8 +34,10 @@ import {
 } from '../widgets/contents/products_content';
 import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
-import { QuelSearchBar, searchHint } from '../widgets/search_bar';
+import { QuelSearchBar, type SearchCombobox, searchHint } from '../widgets/search_bar';
+import { CorrectedResultsLine, LiveAnnouncement, SuggestionList, suggestionListId } from '../widgets/suggestion_list';
 import { HomeScreenState, Messages } from './home_screen_state';
+import { suggestionOptionId } from './search_suggestions_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
 const sideMargin = contentSideMargin;
@@ -95,6 +97,9 @@ export function getContentRows(
       const rows = getProductsContent(state, entries)
         .getRows(context)
         .map((row) => ({ ...row, gapAbove: 0 }));
+      if (state.correctedTo !== null && !state.showingFavorites && !state.productsStale) {
+        return [{ key: 'products-corrected', element: <CorrectedResultsLine text={state.correctedTo} />, gapAbove: 0 }, ...rows];
+      }
       if (!state.productsStale || state.showingFavorites) return rows;
       const line = <StaleResultsLine message={state.failureText === Messages.connectionFailed ? Messages.staleResults : state.failureText} />;
       return [{ key: 'products-stale', element: line, gapAbove: 0 }, ...rows];
@@ -133,6 +138,9 @@ export interface HomeScreenProps {
 export function HomeScreen({ controller }: HomeScreenProps) {
   const [state] = useState(() => controller ?? new HomeScreenState());
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const suggestions = state.suggestions;
+  useSyncExternalStore(suggestions.subscribe, suggestions.getVersion);
+  const [searchBottom, setSearchBottom] = useState(0);
 
   const { width: screenWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -173,6 +181,22 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
+  const onSearchLayout = (e: LayoutChangeEvent) => setSearchBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
+  const listShown = suggestions.open && suggestions.options.length > 0;
+  const combobox: SearchCombobox = {
+    expanded: listShown,
+    listId: suggestionListId,
+    activeId: listShown && suggestions.activeIndex >= 0 ? suggestionOptionId(suggestions.activeIndex) : undefined,
+    onFocus: suggestions.focus,
+    onBlur: suggestions.blur,
+    onArrow: suggestions.move,
+    onEnter: suggestions.enter,
+    onEscape: () => {
+      if (!listShown) return false;
+      suggestions.close();
+      return true;
+    },
+  };
 
   return (
     <View testID="home-screen" style={styles.screen}>
@@ -186,7 +210,14 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           </Text>
           <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
           <View style={styles.beforeSearch} />
-          <QuelSearchBar controller={state.searchController} onChanged={state.searchProduct} hintText={searchHint} />
+          <View onLayout={onSearchLayout}>
+            <QuelSearchBar
+              controller={state.searchController}
+              onChanged={state.searchTyped}
+              hintText={searchHint}
+              combobox={combobox}
+            />
+          </View>
           {/* The section title and the chip row take the same height: the header keeps its size. */}
           <View testID="header-slot" style={styles.headerSlot}>
             {state.headerShowsChips() ? (
@@ -224,6 +255,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               pageFailed={kind === 'products' && !state.showingFavorites && state.pageFailed}
             />
           }
+          // Scrolling the list by hand closes the suggestions over it (a jump to the top does not).
+          onScrollBeginDrag={listShown ? suggestions.close : undefined}
           // The next page of businesses is asked for a little before the end comes into view.
           onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
           onEndReachedThreshold={1}
@@ -233,6 +266,20 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
+        {/* The suggestions stand over the content, right under the field. */}
+        {listShown ? (
+          <View style={[styles.suggestions, { top: searchBottom + 6 }]}>
+            <SuggestionList
+              options={suggestions.options}
+              activeIndex={suggestions.activeIndex}
+              recent={suggestions.showsRecent()}
+              onPick={suggestions.pick}
+              onRemoveRecent={suggestions.removeRecent}
+              onClearRecent={suggestions.clearRecent}
+            />
+          </View>
+        ) : null}
+        <LiveAnnouncement text={state.announcement()} />
         <Snackbar
           testID="message-bar"
           visible={message !== null}
@@ -392,6 +439,12 @@ const styles = StyleSheet.create({
   },
   messageBar: {
     zIndex: 2,
+  },
+  suggestions: {
+    position: 'absolute',
+    left: sideMargin,
+    right: sideMargin,
+    zIndex: 3,
   },
   bottom: {
     backgroundColor: Palette.white,

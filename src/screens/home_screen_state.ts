@@ -22,9 +22,11 @@ import {
   ProductsProvider,
 } from '../providers/products_provider';
 import { refetchFailedOnReconnect } from '../providers/server_state';
-import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
+import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer, sendableKeyword } from '../services/api_service';
+import { RecentSearches, type RecentSearchesStore } from '../services/recent_searches';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
+import { SearchSuggestionsState } from './search_suggestions_state';
 
 /** Tab indexes of the bottom bar, in its order. */
 export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
@@ -44,6 +46,9 @@ export const Messages = {
   connectionFailed: connectionFailedText,
   malformedAnswer: malformedAnswerText,
   staleResults: staleResultsText,
+  /** The live region's words for the empty state and a failure (the pane shows its own). */
+  noResults: 'Ningún negocio encontrado',
+  listFailed: 'No se pudo mostrar la lista.',
 } as const;
 
 /** The content area's list, as far as the controller needs it. */
@@ -70,6 +75,8 @@ export interface HomeScreenOptions {
   urlLauncher?: UrlLauncher;
   /** The search field's text holder, kept for the life of the screen. */
   search?: SearchTextController;
+  /** Where the recent searches are kept (the device's store by default). */
+  recentSearches?: RecentSearchesStore;
 }
 
 /** Which pane fills the content area. */
@@ -170,6 +177,17 @@ export class HomeScreenState {
   /** The categories could not be fetched: the categories pane says so and offers "Reintentar". */
   categoriesFailed = false;
   categoriesFailureText: string = Messages.connectionFailed;
+  /** The list under the search field: suggestions and recent searches. */
+  readonly suggestions: SearchSuggestionsState;
+  /**
+   * The search on show was found only through words matched with a typo, and its keyword was
+   * corrected to this word: a line above the cards says so.
+   */
+  correctedTo: string | null = null;
+  /** The backend has more businesses for the search on show than it has sent so far. */
+  hasMorePages = false;
+  /** The search on show is on its way. */
+  listingFetching = false;
 
   private readonly urlLauncher: UrlLauncher;
   private hooks: ScreenHooks | null = null;
@@ -196,6 +214,14 @@ export class HomeScreenState {
     this.favoriteProvider = options.favoriteProvider ?? new FavoriteProvider();
     this.productsProvider = options.productsProvider ?? new ProductsProvider();
     this.urlLauncher = options.urlLauncher ?? platformUrlLauncher;
+    this.suggestions = new SearchSuggestionsState({
+      queryClient: this.productsProvider.queryClient,
+      source: this.productsProvider.apiService,
+      recent: options.recentSearches ?? RecentSearches,
+      onPickCategory: this.pickCategoryByName,
+      onPickText: this.searchFor,
+      showsResultsFor: (text) => this.showsResultsFor(text),
+    });
   }
 
   // ---- for the screen -------------------------------------------------------------------------
@@ -381,8 +407,46 @@ export class HomeScreenState {
     this.listingFailing = firstPageFailing;
     if (this.pageFailed && !this.pageFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
     this.pageFailing = this.pageFailed;
+    this.hasMorePages = hasData && result.hasNextPage;
+    this.listingFetching = result.isFetching;
+    this.noteCorrection(result);
     this.changed();
+    this.suggestions.resultsChanged();
   };
+
+  /** A first page found only through typos shows the word the keyword was corrected to. */
+  private noteCorrection(result: ListingResult): void {
+    const key = this.listing?.options.queryKey;
+    const keyword = key?.[1] ?? '';
+    if (result.data?.pages[0]?.fromTyposOnly !== true) {
+      this.correctedTo = null;
+      return;
+    }
+    void this.suggestions.correctionFor(keyword).then((text) => {
+      if (!sameKey(this.listing?.options.queryKey, key ?? [])) return;
+      if (this.correctedTo === text) return;
+      this.correctedTo = text;
+      this.changed();
+    });
+  }
+
+  /** Whether the search for `text` is on show with at least one business. */
+  private showsResultsFor(text: string): boolean {
+    const key = this.listing?.options.queryKey;
+    return this.showsListing() && key?.[1] === sendableKeyword(text) && !this.loadFailed && this.allProducts.length > 0;
+  }
+
+  /**
+   * What the polite live region says about the home tab's list: how many businesses are shown
+   * ("más de 60" while more pages exist), the empty state, or the failure.
+   */
+  announcement(): string {
+    if (!this.showsListing()) return '';
+    if (this.loadFailed) return `${Messages.listFailed} ${this.failureText}`;
+    const count = this.visibleProducts.length;
+    if (count === 0) return this.listingFetching ? '' : Messages.noResults;
+    return this.hasMorePages ? `más de ${count} negocios` : count === 1 ? '1 negocio' : `${count} negocios`;
+  }
 
   /**
    * The list's end was reached (the screen calls this from its list's end-reached event): fetch
@@ -508,6 +572,28 @@ export class HomeScreenState {
     this.changed();
   }
 
+  /** The search field's handler when the person edits the text: the search and the suggestions. */
+  readonly searchTyped = (text: string): void => {
+    this.suggestions.textChanged(text);
+    this.searchProduct(text);
+  };
+
+  /** An option of the list under the field: its text in the field, searched. */
+  readonly searchFor = (text: string): void => {
+    this.searchController.setText(text);
+    this.suggestions.textChanged(text, false);
+    this.searchProduct(text);
+  };
+
+  /** A category suggestion: the category chosen as its tile would choose it, without the text. */
+  readonly pickCategoryByName = (name: string): void => {
+    const position = this.categories.findIndex((entry) => categoryName(entry) === name);
+    this.searchController.clear();
+    this.suggestions.textChanged('', false);
+    if (position >= 0) this._onCategorySelected(true, position);
+    else this.searchProduct('');
+  };
+
   /** The search field's handler, with the whole text, on every edit by the user. */
   readonly searchProduct = (text: string): void => {
     this.showCategories = false;
@@ -566,10 +652,12 @@ export class HomeScreenState {
   // ---- addresses ------------------------------------------------------------------------------
 
   readonly _showMap = async (name: string): Promise<void> => {
+    this.suggestions.resultOpened();
     await this.open(mapsSearchAddress(name), Messages.mapFailed + name);
   };
 
   readonly _launchURL = async (address: string): Promise<void> => {
+    this.suggestions.resultOpened();
     const website = readWebsite(address);
     if (website === 'unreadable') return;
     if (website === 'not-web') {

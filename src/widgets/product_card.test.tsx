@@ -138,8 +138,8 @@ describe('ProductCard for a screen reader', () => {
     const group = screen.getByTestId('product-card-halves');
     expect(group.props.role).toBe('group');
     expect(group.props['aria-label']).toBe('Tortillería');
-    const order = screen.root.findAll((n) => typeof n.props.testID === 'string' && /^product-card-(name|map|web|heart)$/.test(n.props.testID) && typeof n.type === 'string')
-      .map((n) => n.props.testID as string);
+    const order = screen.root.findAll((n: { props: Record<string, unknown>; type: unknown }) => typeof n.props.testID === 'string' && /^product-card-(name|map|web|heart)$/.test(n.props.testID) && typeof n.type === 'string')
+      .map((n: { props: Record<string, unknown> }) => n.props.testID as string);
     expect([...new Set(order)]).toEqual(['product-card-name', 'product-card-map', 'product-card-web', 'product-card-heart']);
     // Drawn as before: the logo's half (with the heart) on the left.
     expect(flat('product-card-halves')).toMatchObject({ flexDirection: 'row-reverse' });

@@ -1,6 +1,8 @@
 // The app in Chromium: the real exported web build, built once against the benchmarks' stack
 // (gateway, PostgREST, PostgreSQL 15) whose gateway is switched between directories of 1,000,
 // 2,000 and 20 synthetic businesses. Three figures:
+// - keystroke to suggestions painted at 1k: from the key that makes two letters to the frame that
+//   first shows the suggestions under the field;
 // - keystroke to results painted at 1k: from a key event in the search field to the frame that
 //   first shows the new result's first card (a requestAnimationFrame after its node has the new
 //   name), median of 30;
@@ -23,7 +25,7 @@ import { serveStatic } from '../../e2e/harness/server';
 import { type BenchStack, searchRequest, startBenchStack } from './api_stack';
 import { WAIT_FOR_CARD_JS } from './page_probe';
 import { median, ms, p95, ratio, verdict } from './stats';
-import { syntheticKeywords } from './synthetic';
+import { suggestionPrefixes, syntheticKeywords } from './synthetic';
 import type { Benchmark, Figure } from './types';
 
 const PHONE = { width: 390, height: 844 };
@@ -240,6 +242,64 @@ async function measureKeystrokes(
   }
 }
 
+/**
+ * From the key that makes a prefix of two letters to the frame that first shows the suggestions
+ * under the field (the field held its first letter, which asks for none).
+ */
+async function measureSuggestionKeystrokes(
+  browser: Browser,
+  appUrl: string,
+  stack: BenchStack,
+  count: number,
+  log: (line: string) => void,
+): Promise<number[]> {
+  stack.switchTo('web_1k');
+  const warmUp = 5;
+  const prefixes = [...new Set(suggestionPrefixes(400).filter((p) => p.length >= 2).map((p) => p.slice(0, 2)))];
+  const cases = Array.from({ length: count + warmUp }, (_, i) => prefixes[i % prefixes.length]);
+  const app = await openHome(browser, appUrl);
+  try {
+    const input = app.page.getByTestId('search-bar-input');
+    const times: number[] = [];
+    await onPage(app, 'suggestions', async (page) => {
+      for (const [i, prefix] of cases.entries()) {
+        await input.fill(prefix[0]);
+        await page.waitForFunction(() => document.querySelector('[data-testid="search-suggestions"]') === null);
+        await settle(page);
+        const painted = page.evaluate(
+          (timeoutMs) =>
+            new Promise<number>((resolve, reject) => {
+              let keyAt: number | null = null;
+              document.addEventListener('keydown', (e) => { keyAt ??= e.timeStamp; }, { capture: true, once: true });
+              const begin = performance.now();
+              const frame = (t: number) => {
+                if (keyAt !== null && document.querySelector('[data-testid="search-suggestions"] [role="option"]') !== null) {
+                  resolve(t - keyAt);
+                  return;
+                }
+                if (t - begin > timeoutMs) {
+                  reject(new Error('no suggestion was drawn'));
+                  return;
+                }
+                requestAnimationFrame(frame);
+              };
+              requestAnimationFrame(frame);
+            }),
+          20_000,
+        );
+        await input.press(prefix[1]);
+        const took = await painted;
+        if (i >= warmUp) times.push(took);
+      }
+    });
+    log(`keystroke to suggestions painted at 1k (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
+    if (app.pageErrors.length > 0) throw new Error(`The page failed: ${app.pageErrors[0].message}`);
+    return times;
+  } finally {
+    await app.close();
+  }
+}
+
 async function measureFirstPaint(
   browser: Browser,
   appUrl: string,
@@ -411,6 +471,15 @@ export const bench: Benchmark = {
         value: `${ms(keyMedian)} (p95 ${ms(p95(keystrokeTimes))})`,
         goal: `< ${KEYSTROKE_GOAL_MS} ms`,
         verdict: verdict(keyMedian < KEYSTROKE_GOAL_MS),
+      });
+
+      const suggestionTimes = await measureSuggestionKeystrokes(browser, server.url, stack, context.quick ? 10 : 30, context.log);
+      const suggestionMedian = median(suggestionTimes);
+      figures.push({
+        name: `keystroke to suggestions painted at 1k (median of ${suggestionTimes.length})`,
+        value: `${ms(suggestionMedian)} (p95 ${ms(p95(suggestionTimes))})`,
+        goal: '< 100 ms',
+        verdict: verdict(suggestionMedian < 100),
       });
 
       const rounds = context.quick ? 3 : 8;

@@ -85,10 +85,15 @@ export async function suggestionFigures(
   });
 }
 
-const SUGGESTION_TRIGGERS = [
-  ['public.empresas', ['sugerencias_tras_alta', 'sugerencias_tras_cambio', 'sugerencias_tras_baja', 'sugerencias_tras_vaciado']],
-  ['public.etiquetas_empresa', ['sugerencias_tras_alta', 'sugerencias_tras_cambio', 'sugerencias_tras_baja', 'sugerencias_tras_vaciado']],
-] as const;
+/** Turns the suggestions' triggers off (those named for them), leaving the search's on. */
+async function disableSuggestionTriggers(client: Client): Promise<void> {
+  const { rows } = await client.query<{ tabla: string; nombre: string }>(
+    `select t.tgrelid::regclass::text as tabla, t.tgname as nombre from pg_catalog.pg_trigger t
+     where not t.tgisinternal and t.tgname like '%sugerencias%'`,
+  );
+  if (rows.length === 0) throw new Error('No trigger of the suggestions was found');
+  for (const r of rows) await client.query(`alter table ${r.tabla} disable trigger ${r.nombre}`);
+}
 
 /**
  * The 100k load with every trigger against the same load with the search's triggers only, in
@@ -107,11 +112,7 @@ export async function suggestionLoadFigures(
     for (const kind of pair % 2 === 1 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
       const { client, drop } = await fresh();
       try {
-        if (kind === 'off') {
-          for (const [table, triggers] of SUGGESTION_TRIGGERS) {
-            for (const t of triggers) await client.query(`alter table ${table} disable trigger ${t}`);
-          }
-        }
+        if (kind === 'off') await disableSuggestionTriggers(client);
         times[kind] = (await copyDirectory(client, files, { triggers: true })).ms;
       } finally {
         await client.end();

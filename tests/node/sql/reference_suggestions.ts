@@ -16,11 +16,15 @@ create or replace view referencia.textos as
   union all
   select t.id_empresa, 'etiqueta', btrim(t.clave_etiqueta), t.etiqueta from public.etiquetas_empresa t
   union all
+  -- A word of a name is written as in the name in lower case split at its spaces, when the name has
+  -- as many words as its searchable form and the word is as long as its key; else as its key.
   select e.id_empresa, 'nombre', w.clave,
-    case when cardinality(w.claves) = cardinality(w.formas) then w.formas[w.n] else w.clave end
+    case when cardinality(w.claves) = cardinality(w.formas) and char_length(w.formas[w.n]) = char_length(w.clave)
+      then w.formas[w.n] else w.clave end
   from public.empresas e,
     lateral (select string_to_array(btrim(interno.clave_busqueda(e.nombre_empresa)), ' ') as claves,
-                    string_to_array(btrim(interno.forma_busqueda(e.nombre_empresa)), ' ') as formas) a,
+                    string_to_array(translate(lower(btrim(e.nombre_empresa)),
+                      'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'), ' ') as formas) a,
     lateral (select a.claves, a.formas, k.clave, k.n
              from unnest(a.claves) with ordinality as k(clave, n)) w;
 

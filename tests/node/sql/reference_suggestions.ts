@@ -1,8 +1,9 @@
 // What the suggestions for a prefix are, written as plainly as possible over the directory's tables
 // for tests to compare the suggestion function with: every text of every business (category
 // names, tags, words of names) is listed with its key and its written form, counted, and the
-// prefix's texts are picked and sorted in one query. Only the searchable forms of a text come from
-// the migrations, and the typo distance from the search's reference.
+// prefix's texts are picked and sorted in one query; texts of more than 100 characters are left
+// out. Only the searchable forms of a text come from the migrations, and the typo distance from the
+// search's reference.
 import { prepareReference } from './reference_search';
 import type { TestDatabase } from './support';
 
@@ -34,10 +35,10 @@ create or replace view referencia.sugerencias_ahora as
   select t.tipo, t.clave collate "C" as clave, count(distinct t.id_empresa)::integer as empresas,
     (select f.forma from (
        select x.forma, count(distinct x.id_empresa) as n from referencia.textos x
-       where x.tipo = t.tipo and x.clave = t.clave group by x.forma) f
+       where x.tipo = t.tipo and x.clave = t.clave and char_length(x.forma) <= 100 group by x.forma) f
      order by f.n desc, f.forma collate "C" limit 1) as texto
   from referencia.textos t
-  where t.clave <> ''
+  where t.clave <> '' and char_length(t.clave) <= 100
   group by t.tipo, t.clave;
 drop table if exists referencia.sugerencias;
 create table referencia.sugerencias as select * from referencia.sugerencias_ahora;
@@ -132,7 +133,8 @@ export const STALE_SUGGESTIONS = `
   (select 'forma: ' || coalesce(a.tipo, b.tipo) || ' ' || coalesce(a.clave, b.clave) || ' ' || coalesce(a.forma, b.forma)
    from interno.sugerencias_formas a
    full join (select t.tipo, t.clave, t.forma, count(distinct t.id_empresa)::integer as empresas
-              from referencia.textos t where t.clave <> '' group by t.tipo, t.clave, t.forma) b
+              from referencia.textos t where t.clave <> '' and char_length(t.clave) <= 100 and char_length(t.forma) <= 100
+              group by t.tipo, t.clave, t.forma) b
      on b.tipo = a.tipo and b.clave = a.clave and b.forma = a.forma
    where a.empresas is distinct from b.empresas)
   order by 1`;

@@ -130,6 +130,21 @@ describe('bad input', () => {
     expect(await suggestions(db, 'pa' + ' '.repeat(10240))).toEqual(await suggestions(db, 'pa'));
   });
 
+  test('a tag of 3 KB can be written and is never suggested; one of 100 characters is', async () => {
+    const [long, limit] = await inTransaction(async () => {
+      await db.query(`insert into public.etiquetas_empresa (id_empresa, etiqueta)
+        select id_empresa, 'zq' || repeat('x', 3000) from public.empresas order by 1 limit 1`);
+      await db.query(`insert into public.etiquetas_empresa (id_empresa, etiqueta)
+        select id_empresa, 'zw' || repeat('y', 98) from public.empresas order by 1 limit 1`);
+      await refreshSuggestionReference(db);
+      const stale = (await db.query<{ problema: string }>(STALE_SUGGESTIONS)).map((r) => r.problema);
+      expect(stale).toEqual([]);
+      return [await suggestions(db, 'zq'), await suggestions(db, 'zw')];
+    });
+    expect(long).toEqual([]);
+    expect(limit.map((s) => s.texto.length)).toEqual([100]);
+  });
+
   test('a NUL is refused by the database before the function runs', async () => {
     await expect(suggestions(db, 'pan\u0000')).rejects.toThrow();
   });

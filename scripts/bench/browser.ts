@@ -242,6 +242,23 @@ async function measureKeystrokes(
   }
 }
 
+// Runs in the page (as text, so that no helper of the bundler is needed there): from the next key
+// down to the first frame that shows a suggestion under the field.
+const SUGGESTIONS_PAINTED_JS = `new Promise((resolve, reject) => {
+  let keyAt = null;
+  document.addEventListener('keydown', (e) => { if (keyAt === null) keyAt = e.timeStamp; }, { capture: true, once: true });
+  const begin = performance.now();
+  const frame = (t) => {
+    if (keyAt !== null && document.querySelector('[data-testid="search-suggestions"] [role="option"]') !== null) {
+      resolve(t - keyAt);
+      return;
+    }
+    if (t - begin > 20000) { reject(new Error('no suggestion was drawn')); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 /**
  * From the key that makes a prefix of two letters to the frame that first shows the suggestions
  * under the field (the field held its first letter, which asks for none).
@@ -255,7 +272,18 @@ async function measureSuggestionKeystrokes(
 ): Promise<number[]> {
   stack.switchTo('web_1k');
   const warmUp = 5;
-  const prefixes = [...new Set(suggestionPrefixes(400).filter((p) => p.length >= 2).map((p) => p.slice(0, 2)))];
+  // Prefixes of the directory's words that this directory answers suggestions for.
+  const candidates = [...new Set(suggestionPrefixes(400).filter((p) => p.length >= 2).map((p) => p.slice(0, 2)))];
+  const prefixes: string[] = [];
+  for (const prefijo of candidates) {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/sugerencias_busqueda`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prefijo }),
+    });
+    if (((await res.json()) as unknown[]).length > 0) prefixes.push(prefijo);
+  }
+  if (prefixes.length === 0) throw new Error('No prefix has suggestions');
   const cases = Array.from({ length: count + warmUp }, (_, i) => prefixes[i % prefixes.length]);
   const app = await openHome(browser, appUrl);
   try {
@@ -266,27 +294,7 @@ async function measureSuggestionKeystrokes(
         await input.fill(prefix[0]);
         await page.waitForFunction(() => document.querySelector('[data-testid="search-suggestions"]') === null);
         await settle(page);
-        const painted = page.evaluate(
-          (timeoutMs) =>
-            new Promise<number>((resolve, reject) => {
-              let keyAt: number | null = null;
-              document.addEventListener('keydown', (e) => { keyAt ??= e.timeStamp; }, { capture: true, once: true });
-              const begin = performance.now();
-              const frame = (t: number) => {
-                if (keyAt !== null && document.querySelector('[data-testid="search-suggestions"] [role="option"]') !== null) {
-                  resolve(t - keyAt);
-                  return;
-                }
-                if (t - begin > timeoutMs) {
-                  reject(new Error('no suggestion was drawn'));
-                  return;
-                }
-                requestAnimationFrame(frame);
-              };
-              requestAnimationFrame(frame);
-            }),
-          20_000,
-        );
+        const painted = page.evaluate(SUGGESTIONS_PAINTED_JS) as Promise<number>;
         await input.press(prefix[1]);
         const took = await painted;
         if (i >= warmUp) times.push(took);

@@ -140,7 +140,6 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const suggestions = state.suggestions;
   useSyncExternalStore(suggestions.subscribe, suggestions.getVersion);
-  const [searchBottom, setSearchBottom] = useState(0);
 
   const { width: screenWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -181,7 +180,6 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
-  const onSearchLayout = (e: LayoutChangeEvent) => setSearchBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
   const listShown = suggestions.open && suggestions.options.length > 0;
   const combobox: SearchCombobox = {
     expanded: listShown,
@@ -210,14 +208,12 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           </Text>
           <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
           <View style={styles.beforeSearch} />
-          <View onLayout={onSearchLayout}>
-            <QuelSearchBar
-              controller={state.searchController}
-              onChanged={state.searchTyped}
-              hintText={searchHint}
-              combobox={combobox}
-            />
-          </View>
+          <QuelSearchBar
+            controller={state.searchController}
+            onChanged={state.searchTyped}
+            hintText={searchHint}
+            combobox={combobox}
+          />
           {/* The section title and the chip row take the same height: the header keeps its size. */}
           <View testID="header-slot" style={styles.headerSlot}>
             {state.headerShowsChips() ? (
@@ -266,9 +262,10 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
-        {/* The suggestions stand over the content, right under the field. */}
+        {/* The suggestions stand over the content, right under the header: the chips and the
+            section title under the field stay in reach. */}
         {listShown ? (
-          <View style={[styles.suggestions, { top: searchBottom + 6 }]}>
+          <View style={[styles.suggestions, { top: headerHeight + 6 }]}>
             <SuggestionList
               options={suggestions.options}
               activeIndex={suggestions.activeIndex}

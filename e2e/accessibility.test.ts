@@ -58,13 +58,13 @@ test('the header comes first, in reading order and in focus order', async () => 
   const { page } = app;
   try {
     const lines = await screenReading(page);
-    expect(lines.slice(0, 5)).toEqual([
+    expect(lines.slice(0, 4)).toEqual([
       '- heading "Quelvanta" [level=1]',
       '- text: Encuentra productos mexicanos',
-      '- textbox "Buscar":',
-      '  - /placeholder: Algo dulce...',
+      '- combobox "Buscar"',
       '- heading "Categorías" [level=2]',
     ]);
+    expect(await page.getByTestId('search-bar-input').getAttribute('placeholder')).toBe('Algo dulce...');
     // The first Tab from the top of the page lands in the search field, before any tile.
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.press('Tab');
@@ -108,16 +108,18 @@ test('after a search: Spanish names for every control, the chip and the heart sa
     const chips = buttons.filter((b) => names.includes(b.name));
     expect(chips.map((c) => c.name)).toEqual(names);
     expect(chips.every((c) => !c.states.includes('[pressed]'))).toBe(true);
-    // Each card's name is the way into its page, named after the business.
+    // Each card's name is the way into its page, and every card's buttons name its business.
+    const cards = await page.locator('[data-testid^="product-card-"][data-testid$="-name"]').allInnerTexts();
+    expect(cards.length).toBeGreaterThan(1);
     const pages = buttons.filter((b) => b.name.startsWith('Ver ficha de ')).map((b) => b.name.slice('Ver ficha de '.length));
-    const cardNames = await page.locator('[data-testid^="product-card-"][data-testid$="-name"]').allInnerTexts();
-    expect(pages).toEqual(cardNames);
+    expect(pages).toEqual(cards);
     const others = new Set(
       buttons.filter((b) => !names.includes(b.name) && !b.name.startsWith('Ver ficha de ')).map((b) => b.name),
     );
-    expect(others).toEqual(
-      new Set(['Borrar la búsqueda', 'Agregar a favoritos', 'Ver en el mapa', 'Abrir sitio web']),
-    );
+    const named = (card: string) => [`Agregar «${card}» a favoritos`, `Ver «${card}» en el mapa`];
+    expect(others.has('Borrar la búsqueda')).toBe(true);
+    for (const card of cards) for (const name of named(card)) expect({ card, has: others.has(name) }).toEqual({ card, has: true });
+    expect([...others].filter((n) => n !== 'Borrar la búsqueda' && !/«.+»/.test(n))).toEqual([]);
     expect(lines.filter((line) => /- img:?$/.test(line))).toEqual([]);
 
     await page.locator('[data-testid^="category-chip-"]', { hasText: /^Panadería$/ }).first().click();
@@ -128,11 +130,13 @@ test('after a search: Spanish names for every control, the chip and the heart sa
 
     // A heart tapped: it now says the business is a favourite.
     await page.getByTestId('product-card-0-heart').click();
-    await page.getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
+    const first = await page.getByTestId('product-card-0-name').innerText();
+    await page.getByRole('button', { name: `Quitar «${first}» de favoritos` }).waitFor();
     lines = await screenReading(page);
     const hearts = controls(lines, 'button').filter((b) => b.name.includes('favoritos'));
-    expect(hearts[0]).toEqual({ name: 'Quitar de favoritos', states: '[pressed]' });
-    expect(hearts.slice(1).every((h) => h.name === 'Agregar a favoritos' && h.states === '')).toBe(true);
+    // Its state is said once, in its name.
+    expect(hearts[0]).toEqual({ name: `Quitar «${first}» de favoritos`, states: '' });
+    expect(hearts.slice(1).every((h) => /^Agregar «.+» a favoritos$/.test(h.name) && h.states === '')).toBe(true);
     expect(app.pageErrors).toEqual([]);
   } finally {
     await app.close();

@@ -359,6 +359,11 @@ describe('the search field', () => {
       await input.pressSequentially('mole', { delay: 30 });
       await page.getByText('Moles de Tlaxcala', { exact: true }).first().waitFor();
       asked.length = 0;
+      // The first Escape closes the suggestions under the field, the next one clears it.
+      await page.getByTestId('search-suggestions').waitFor();
+      await input.press('Escape');
+      await page.getByTestId('search-suggestions').waitFor({ state: 'detached' });
+      expect(await input.inputValue()).toBe('mole');
       await input.press('Escape');
       expect(await input.inputValue()).toBe('');
       await page.waitForFunction(() => document.querySelectorAll('[data-testid^="product-card-"][data-testid$="-name"]').length > 3);

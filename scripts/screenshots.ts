@@ -24,6 +24,9 @@ const scenes: { name: string; show(page: Page): Promise<void> }[] = [
     show: async (page) => {
       await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
       await page.getByText('Panadería La Espiga', { exact: true }).first().waitFor();
+      // The suggestions under the field close, as they do on a tap outside.
+      await page.getByTestId('search-suggestions').waitFor();
+      await page.keyboard.press('Escape');
       await waitForPictures(page);
     },
   },
@@ -31,6 +34,8 @@ const scenes: { name: string; show(page: Page): Promise<void> }[] = [
     name: 'favoritos',
     show: async (page) => {
       await page.getByTestId('search-bar-input').pressSequentially('mezcal', { delay: 30 });
+      await page.getByTestId('search-suggestions').waitFor();
+      await page.keyboard.press('Escape');
       await page.getByTestId('product-card-0-heart').click();
       await page.getByTestId('bottom-bar-item-1').click();
       await page.getByTestId('product-card-0').waitFor();

@@ -1,6 +1,8 @@
 // The app in Chromium: the real exported web build, built once against the benchmarks' stack
 // (gateway, PostgREST, PostgreSQL 15) whose gateway is switched between directories of 1,000,
 // 2,000 and 20 synthetic businesses. Three figures:
+// - keystroke to suggestions painted at 1k: from the key that makes two letters to the frame that
+//   first shows the suggestions under the field;
 // - keystroke to results painted at 1k: from a key event in the search field to the frame that
 //   first shows the new result's first card (a requestAnimationFrame after its node has the new
 //   name), median of 30;
@@ -23,7 +25,7 @@ import { serveStatic } from '../../e2e/harness/server';
 import { type BenchStack, searchRequest, startBenchStack } from './api_stack';
 import { WAIT_FOR_CARD_JS } from './page_probe';
 import { median, ms, p95, ratio, verdict } from './stats';
-import { syntheticKeywords } from './synthetic';
+import { suggestionPrefixes, syntheticKeywords } from './synthetic';
 import type { Benchmark, Figure } from './types';
 
 const PHONE = { width: 390, height: 844 };
@@ -240,6 +242,72 @@ async function measureKeystrokes(
   }
 }
 
+// Runs in the page (as text, so that no helper of the bundler is needed there): from the next key
+// down to the first frame that shows a suggestion under the field.
+const SUGGESTIONS_PAINTED_JS = `new Promise((resolve, reject) => {
+  let keyAt = null;
+  document.addEventListener('keydown', (e) => { if (keyAt === null) keyAt = e.timeStamp; }, { capture: true, once: true });
+  const begin = performance.now();
+  const frame = (t) => {
+    if (keyAt !== null && document.querySelector('[data-testid="search-suggestions"] [role="option"]') !== null) {
+      resolve(t - keyAt);
+      return;
+    }
+    if (t - begin > 20000) { reject(new Error('no suggestion was drawn')); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * From the key that makes a prefix of two letters to the frame that first shows the suggestions
+ * under the field (the field held its first letter, which asks for none).
+ */
+async function measureSuggestionKeystrokes(
+  browser: Browser,
+  appUrl: string,
+  stack: BenchStack,
+  count: number,
+  log: (line: string) => void,
+): Promise<number[]> {
+  stack.switchTo('web_1k');
+  const warmUp = 5;
+  // Prefixes of the directory's words that this directory answers suggestions for.
+  const candidates = [...new Set(suggestionPrefixes(400).filter((p) => p.length >= 2).map((p) => p.slice(0, 2)))];
+  const prefixes: string[] = [];
+  for (const prefijo of candidates) {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/sugerencias_busqueda`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prefijo }),
+    });
+    if (((await res.json()) as unknown[]).length > 0) prefixes.push(prefijo);
+  }
+  if (prefixes.length === 0) throw new Error('No prefix has suggestions');
+  const cases = Array.from({ length: count + warmUp }, (_, i) => prefixes[i % prefixes.length]);
+  const app = await openHome(browser, appUrl);
+  try {
+    const input = app.page.getByTestId('search-bar-input');
+    const times: number[] = [];
+    await onPage(app, 'suggestions', async (page) => {
+      for (const [i, prefix] of cases.entries()) {
+        await input.fill(prefix[0]);
+        await page.waitForFunction(() => document.querySelector('[data-testid="search-suggestions"]') === null);
+        await settle(page);
+        const painted = page.evaluate(SUGGESTIONS_PAINTED_JS) as Promise<number>;
+        await input.press(prefix[1]);
+        const took = await painted;
+        if (i >= warmUp) times.push(took);
+      }
+    });
+    log(`keystroke to suggestions painted at 1k (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`);
+    if (app.pageErrors.length > 0) throw new Error(`The page failed: ${app.pageErrors[0].message}`);
+    return times;
+  } finally {
+    await app.close();
+  }
+}
+
 async function measureFirstPaint(
   browser: Browser,
   appUrl: string,
@@ -411,6 +479,15 @@ export const bench: Benchmark = {
         value: `${ms(keyMedian)} (p95 ${ms(p95(keystrokeTimes))})`,
         goal: `< ${KEYSTROKE_GOAL_MS} ms`,
         verdict: verdict(keyMedian < KEYSTROKE_GOAL_MS),
+      });
+
+      const suggestionTimes = await measureSuggestionKeystrokes(browser, server.url, stack, context.quick ? 10 : 30, context.log);
+      const suggestionMedian = median(suggestionTimes);
+      figures.push({
+        name: `keystroke to suggestions painted at 1k (median of ${suggestionTimes.length})`,
+        value: `${ms(suggestionMedian)} (p95 ${ms(p95(suggestionTimes))})`,
+        goal: '< 100 ms',
+        verdict: verdict(suggestionMedian < 100),
       });
 
       const rounds = context.quick ? 3 : 8;

@@ -28,6 +28,7 @@ import { REFERENCE_SQL } from '../../tests/node/sql/reference_search';
 import { loadSchema, type Pg15Server, startPg15 } from './pg15';
 import { bytes, median, ms, p95, ratio, verdict } from './stats';
 import { copyDirectory, type DirectoryFiles, loadSyntheticDirectory, syntheticKeywords, typoKeywords, writeDirectoryFiles } from './synthetic';
+import { suggestionFigures, suggestionLoadFigures } from './suggestions';
 import type { Benchmark, BenchContext, Figure } from './types';
 
 export const PAGE = 60;
@@ -312,9 +313,12 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
   const allKeywords = syntheticKeywords(200);
   const keywords = ctx.quick ? spread(allKeywords, 60) : allKeywords;
   const rounds = 1;
-  const sizes = ctx.quick ? [1_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000];
+  // A shorter run: QUELVANTA_BENCH_SEARCH_SIZES=1000,1000000 picks the sizes.
+  const chosen = process.env.QUELVANTA_BENCH_SEARCH_SIZES?.split(',').map(Number).filter((n: number) => n > 0);
+  const sizes = chosen && chosen.length > 0 ? chosen : ctx.quick ? [1_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000];
   const naiveCount = ctx.quick ? 6 : 16;
   const p95At = new Map<number, number>();
+  const at1k = new Map<string, number>();
 
   const server = await startPg15();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelvanta-bench-search-'));
@@ -331,6 +335,13 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
       try {
         if (size === 100_000) {
           await loadFigures(server, client, files, ctx, figures);
+          await suggestionLoadFigures(
+            async () => ({
+              client: await newDatabase(server, 'carga_sugerencias'),
+              drop: () => dropDatabase(server, 'carga_sugerencias'),
+            }),
+            files, ctx.quick ? 1 : LOAD_PAIRS, ctx, figures,
+          );
           previous = await newDatabase(server, 'busqueda_anterior', PREVIOUS);
           await copyDirectory(previous, files);
           await previous.query('vacuum analyze');
@@ -393,6 +404,8 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           const times = s.p95 / (p95At.get(1_000) ?? Number.NaN);
           figures.push({ name: `search p95 at ${at} / at 1k (first page)`, value: ratio(times), goal: '<= 2x', verdict: verdict(times <= 2) });
         }
+
+        await suggestionFigures(client, size, at, async (k) => (await searcher.time(k)).ms, at1k, ctx, figures);
 
         if (size === 100_000) {
           await typoFigures(searcher, ctx, figures);

@@ -13,6 +13,8 @@
 //   copyDirectory(client, files, o?)           one COPY per table (triggers on or off), timed
 //   syntheticKeywords(count?, seed?)           varied search keywords of 1–3 words
 //   typoKeywords()                             typos of the directory's words, each with its right word
+//   suggestionPrefixes(count?)                 prefixes of 1–4 letters of the directory's words
+//   functionWordKeywords()                     phrases with Spanish function words, each without them
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -613,4 +615,38 @@ export function typoKeywords(): TypoKeyword[] {
     }
   });
   return out;
+}
+
+/** `count` prefixes of 1 to 4 letters of the directory's words, as a person starts typing them. */
+export function suggestionPrefixes(count = 120, seed: number = DEFAULT_SEED): string[] {
+  const random = new Random(seed + 11);
+  const words = syntheticWords().filter((w) => /^[a-zñ]/.test(w));
+  const out = new Set<string>();
+  while (out.size < count) {
+    const word = random.pick(words);
+    out.add(word.slice(0, random.int(1, Math.min(4, word.length))));
+  }
+  return [...out];
+}
+
+export interface FunctionWordKeyword {
+  /** The phrase as people type it. */
+  phrase: string;
+  /** The same words without the function words. */
+  without: string;
+}
+
+/** Natural phrases of the directory's words with Spanish function words, each also without them. */
+export function functionWordKeywords(): FunctionWordKeyword[] {
+  const phrases = [
+    'café de olla', 'pan de muerto', 'renta de departamentos', 'salud y belleza', 'tienda en línea', 'tacos al pastor',
+    'comida para llevar', 'venta de tortillas', 'pago con tarjeta', 'envío a domicilio', 'ropa para niños',
+    'servicio a domicilio', 'taller de la esquina', 'artesanías de barro', 'reparación de celulares', 'tamales y atole',
+    'agua de jamaica', 'pan sin gluten', 'carne al carbón', 'dulces de la abuela',
+  ];
+  const functionWords = new Set(['de', 'del', 'la', 'las', 'el', 'los', 'lo', 'un', 'una', 'y', 'e', 'o', 'u', 'en', 'al', 'a', 'con', 'para', 'por', 'sin']);
+  return phrases.map((phrase) => ({
+    phrase,
+    without: phrase.split(' ').filter((w) => !functionWords.has(w)).join(' '),
+  }));
 }

@@ -39,8 +39,10 @@ import {
 import { contentSideMargin, type ContentContext, type ContentRowItem } from '../widgets/contents/quel_content';
 import { QuelBottomBar } from '../widgets/quel_bottom_bar';
 import { FichaPage } from '../widgets/ficha_page';
-import { QuelSearchBar, searchHint } from '../widgets/search_bar';
+import { QuelSearchBar, type SearchCombobox, searchHint } from '../widgets/search_bar';
+import { CorrectedResultsLine, LiveAnnouncement, SuggestionList, suggestionListId } from '../widgets/suggestion_list';
 import { type ContentKind, HomeScreenState, Messages } from './home_screen_state';
+import { suggestionOptionId } from './search_suggestions_state';
 
 /** Inner margins of the header card and of the content area, left and right. */
 const sideMargin = contentSideMargin;
@@ -136,7 +138,11 @@ function paneLoadRows(state: HomeScreenState, kind: ContentKind): { failed?: Row
         const failure = <ConnectionFailedWidget onRetry={state.retryProducts} message={state.failureText} />;
         return { failed: { key: 'connection-failed', element: failure, gapAbove: 0 } };
       }
-      if (!state.productsStale) return {};
+      if (!state.productsStale) {
+        // A search found only through words matched with a typo says which word it searched.
+        if (state.correctedTo === null) return {};
+        return { stale: { key: 'products-corrected', element: <CorrectedResultsLine text={state.correctedTo} />, gapAbove: 0 } };
+      }
       const message =
         state.productsSavedAt !== null
           ? savedResultsText(Date.now() - state.productsSavedAt)
@@ -222,6 +228,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ controller }: HomeScreenProps) {
   const [state] = useState(() => controller ?? new HomeScreenState());
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const suggestions = state.suggestions;
+  useSyncExternalStore(suggestions.subscribe, suggestions.getVersion);
 
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -307,6 +315,22 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     </Snackbar>
   );
 
+  const listShown = suggestions.open && suggestions.options.length > 0;
+  const combobox: SearchCombobox = {
+    expanded: listShown,
+    listId: suggestionListId,
+    activeId: listShown && suggestions.activeIndex >= 0 ? suggestionOptionId(suggestions.activeIndex) : undefined,
+    onFocus: suggestions.focus,
+    onBlur: suggestions.blur,
+    onArrow: suggestions.move,
+    onEnter: suggestions.enter,
+    onEscape: () => {
+      if (!listShown) return false;
+      suggestions.close();
+      return true;
+    },
+  };
+
   return (
     <View testID="home-screen" style={styles.screen}>
       <View
@@ -334,7 +358,12 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           </Text>
           <Text style={styles.tagline}>{ScreenTexts.tagline}</Text>
           <View style={styles.beforeSearch} />
-          <QuelSearchBar controller={state.searchController} onChanged={state.searchProduct} hintText={searchHint} />
+          <QuelSearchBar
+            controller={state.searchController}
+            onChanged={state.searchTyped}
+            hintText={searchHint}
+            combobox={combobox}
+          />
           {/* The section title and the chip row take the same height: the header keeps its size. */}
           <View testID="header-slot" style={styles.headerSlot}>
             {state.headerShowsChips() ? (
@@ -383,6 +412,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
               pageFailed={kind === 'products' && !state.showingFavorites && state.pageFailed}
             />
           }
+          // Scrolling the list by hand closes the suggestions over it (a jump to the top does not).
+          onScrollBeginDrag={listShown ? suggestions.close : undefined}
           // The next page of businesses is asked for a little before the end comes into view.
           onEndReached={kind === 'products' ? state.loadMoreProducts : undefined}
           onEndReachedThreshold={1}
@@ -394,6 +425,21 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           // What is drawn beyond the screen, in screens: enough for a quick flick, little to redraw.
           windowSize={5}
         />
+                {/* The suggestions stand over the content, right under the header: the chips and the
+            section title under the field stay in reach. */}
+        {listShown ? (
+          <View style={[styles.suggestions, { top: headerHeight + 6 }]}>
+            <SuggestionList
+              options={suggestions.options}
+              activeIndex={suggestions.activeIndex}
+              recent={suggestions.showsRecent()}
+              onPick={suggestions.pick}
+              onRemoveRecent={suggestions.removeRecent}
+              onClearRecent={suggestions.clearRecent}
+            />
+          </View>
+        ) : null}
+        <LiveAnnouncement text={state.announcement()} />
         {state.ficha.isOpen ? null : messageBar}
       </View>
       <View
@@ -582,6 +628,12 @@ const styles = StyleSheet.create({
   },
   messageBar: {
     zIndex: 2,
+  },
+  suggestions: {
+    position: 'absolute',
+    left: sideMargin,
+    right: sideMargin,
+    zIndex: 3,
   },
   bottom: {
     backgroundColor: Palette.white,

@@ -22,7 +22,8 @@ import {
 import { appSavedAnswers } from '../providers/saved_answers';
 import { refetchFailedEvery, refetchFailedOnReconnect } from '../providers/server_state';
 import { ApiService } from '../services/api_service';
-import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer } from '../services/api_service';
+import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer, sendableKeyword } from '../services/api_service';
+import { RecentSearches, type RecentSearchesStore } from '../services/recent_searches';
 import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
 import { SearchTextController } from '../utils/search_text_controller';
 import { shareBaseUrl } from '../utils/env';
@@ -30,6 +31,7 @@ import { type AppLinks, appLinks as platformAppLinks } from '../platform/app_lin
 import type { PageHistory } from '../platform/page_history';
 import type { ShareOutcome } from '../platform/share';
 import { FichaState } from './ficha_state';
+import { SearchSuggestionsState } from './search_suggestions_state';
 
 /** Tab indexes of the bottom bar, in its order. */
 export const Tabs = { inicio: 0, favoritos: 1, avisos: 2, info: 3 } as const;
@@ -49,6 +51,9 @@ export const Messages = {
   connectionFailed: connectionFailedText,
   malformedAnswer: malformedAnswerText,
   staleResults: staleResultsText,
+  /** The live region's words for the empty state and a failure (the pane shows its own). */
+  noResults: 'Ningún negocio encontrado',
+  listFailed: 'No se pudo mostrar la lista.',
 } as const;
 
 /** The content area's list, as far as the controller needs it. */
@@ -79,6 +84,8 @@ export interface HomeScreenOptions {
   links?: AppLinks;
   pageHistory?: PageHistory;
   share?: (text: string) => Promise<ShareOutcome>;
+  /** Where the recent searches are kept (the device's store by default). */
+  recentSearches?: RecentSearchesStore;
 }
 
 /** Which pane fills the content area. */
@@ -199,6 +206,17 @@ export class HomeScreenState {
   noticesFailureText: string = Messages.connectionFailed;
   /** As `productsSavedAt`, for the notices. */
   noticesSavedAt: number | null = null;
+  /** The list under the search field: suggestions and recent searches. */
+  readonly suggestions: SearchSuggestionsState;
+  /**
+   * The search on show was found only through words matched with a typo, and its keyword was
+   * corrected to this word: a line above the cards says so.
+   */
+  correctedTo: string | null = null;
+  /** The backend has more businesses for the search on show than it has sent so far. */
+  hasMorePages = false;
+  /** The search on show is on its way. */
+  listingFetching = false;
 
   private readonly urlLauncher: UrlLauncher;
   private readonly links: AppLinks;
@@ -240,6 +258,14 @@ export class HomeScreenState {
       shareBase: shareBaseUrl,
       history: options.pageHistory,
       share: options.share,
+    });
+    this.suggestions = new SearchSuggestionsState({
+      queryClient: this.productsProvider.queryClient,
+      source: this.productsProvider.apiService,
+      recent: options.recentSearches ?? RecentSearches,
+      onPickCategory: this.pickCategoryByName,
+      onPickText: this.searchFor,
+      showsResultsFor: (text) => this.showsResultsFor(text),
     });
   }
 
@@ -479,7 +505,11 @@ export class HomeScreenState {
     this.listingFailing = firstPageFailing;
     if (this.pageFailed && !this.pageFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
     this.pageFailing = this.pageFailed;
+    this.hasMorePages = hasData && result.hasNextPage;
+    this.listingFetching = result.isFetching;
+    this.noteCorrection(result);
     this.changed();
+    this.suggestions.resultsChanged();
   };
 
   /** Sets `searching` once the newest search has waited `searchingIndicatorDelayMs`; clears it when it ends. */
@@ -496,6 +526,40 @@ export class HomeScreenState {
       this.searching = true;
       this.changed();
     }, Settings.searchingIndicatorDelayMs);
+  }
+
+  /** A first page found only through typos shows the word the keyword was corrected to. */
+  private noteCorrection(result: ListingResult): void {
+    const key = this.listing?.options.queryKey;
+    const keyword = key?.[1] ?? '';
+    if (result.data?.pages[0]?.fromTyposOnly !== true) {
+      this.correctedTo = null;
+      return;
+    }
+    void this.suggestions.correctionFor(keyword).then((text) => {
+      if (!sameKey(this.listing?.options.queryKey, key ?? [])) return;
+      if (this.correctedTo === text) return;
+      this.correctedTo = text;
+      this.changed();
+    });
+  }
+
+  /** Whether the search for `text` is on show with at least one business. */
+  private showsResultsFor(text: string): boolean {
+    const key = this.listing?.options.queryKey;
+    return this.showsListing() && key?.[1] === sendableKeyword(text) && !this.loadFailed && this.allProducts.length > 0;
+  }
+
+  /**
+   * What the polite live region says about the home tab's list: how many businesses are shown
+   * ("más de 60" while more pages exist), the empty state, or the failure.
+   */
+  announcement(): string {
+    if (!this.showsListing()) return '';
+    if (this.loadFailed) return `${Messages.listFailed} ${this.failureText}`;
+    const count = this.visibleProducts.length;
+    if (count === 0) return this.listingFetching ? '' : Messages.noResults;
+    return this.hasMorePages ? `más de ${count} negocios` : count === 1 ? '1 negocio' : `${count} negocios`;
   }
 
   /**
@@ -622,6 +686,28 @@ export class HomeScreenState {
     this.changed();
   }
 
+  /** The search field's handler when the person edits the text: the search and the suggestions. */
+  readonly searchTyped = (text: string): void => {
+    this.suggestions.textChanged(text);
+    this.searchProduct(text);
+  };
+
+  /** An option of the list under the field: its text in the field, searched. */
+  readonly searchFor = (text: string): void => {
+    this.searchController.setText(text);
+    this.suggestions.textChanged(text, false);
+    this.searchProduct(text);
+  };
+
+  /** A category suggestion: the category chosen as its tile would choose it, without the text. */
+  readonly pickCategoryByName = (name: string): void => {
+    const position = this.categories.findIndex((entry) => categoryName(entry) === name);
+    this.searchController.clear();
+    this.suggestions.textChanged('', false);
+    if (position >= 0) this._onCategorySelected(true, position);
+    else this.searchProduct('');
+  };
+
   /** The search field's handler, with the whole text, on every edit by the user. */
   readonly searchProduct = (text: string): void => {
     this.showCategories = false;
@@ -703,10 +789,12 @@ export class HomeScreenState {
   // ---- addresses ------------------------------------------------------------------------------
 
   readonly _showMap = async (name: string): Promise<void> => {
+    this.suggestions.resultOpened();
     await this.open(mapsSearchAddress(name), Messages.mapFailed + name);
   };
 
   readonly _launchURL = async (address: string): Promise<void> => {
+    this.suggestions.resultOpened();
     const website = readWebsite(address);
     if (website === 'unreadable') return;
     if (website === 'not-web') {

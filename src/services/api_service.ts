@@ -4,6 +4,7 @@ import { Ficha } from '../models/ficha';
 import { type CategoryEntry, categoryEntryFromJson } from '../models/category_entry';
 import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
+import { type Suggestion, suggestionFromJson } from '../models/suggestion';
 import { Settings } from '../utils/constants';
 import { type BackendClient, BackendError, BackendTimeoutError, backendClient, type RequestOptions } from './backend';
 
@@ -31,6 +32,21 @@ export interface ProductsPageAnswer {
   skipped: number;
   /** The cursor of the page's last row that carried one; where the next page starts. */
   cursor: string | null;
+  /** Every business of the page was found only through words matched with a typo. */
+  fromTyposOnly?: boolean;
+}
+
+/**
+ * Whether a search row's cursor places it in the typo tier: the cursor is the base64 of a JSON
+ * array whose second item is 1 when some word of the keyword matched only with a typo.
+ */
+export function cursorNeedsTypo(cursor: string): boolean {
+  try {
+    const place: unknown = JSON.parse(globalThis.atob(cursor));
+    return Array.isArray(place) && place[1] === 1;
+  } catch {
+    return false;
+  }
 }
 
 /** Why a query did not give an answer. */
@@ -158,8 +174,12 @@ export class ApiService {
     const products: Product[] = [];
     let cursor: string | null = null;
     let firstProblem: string | null = null;
+    let typoRows = 0;
     for (const row of reply) {
-      if (isJsonObject(row) && typeof row.cursor === 'string') cursor = row.cursor;
+      if (isJsonObject(row) && typeof row.cursor === 'string') {
+        cursor = row.cursor;
+        if (cursorNeedsTypo(row.cursor)) typoRows += 1;
+      }
       try {
         products.push(Product.fromJson(row));
       } catch (error) {
@@ -168,7 +188,25 @@ export class ApiService {
     }
     const skipped = reply.length - products.length;
     if (firstProblem !== null) reportSkippedRows('buscar_empresas_por_etiqueta_json', skipped, firstProblem);
-    return { products, rowCount: reply.length, skipped, cursor };
+    return { products, rowCount: reply.length, skipped, cursor, fromTyposOnly: reply.length > 0 && typoRows === reply.length };
+  }
+
+  /**
+   * Up to `limite` suggestions for what has been typed (categories, tags, words of names that start
+   * with it, or the one word it matches with a typo). Rows that cannot be read are left out.
+   */
+  async getSuggestions(prefix: string, limite?: number): Promise<Suggestion[]> {
+    const params: Record<string, unknown> = { prefijo: sendableKeyword(prefix) };
+    if (limite !== undefined) params.limite = limite;
+    let reply: unknown;
+    try {
+      reply = await this.client.rpc('sugerencias_busqueda', params);
+    } catch (error) {
+      throw asApiError(error);
+    }
+    if (reply === null) return [];
+    if (!Array.isArray(reply)) throw new ApiError('malformed', 'The suggestions did not answer with a list');
+    return reply.map(suggestionFromJson).filter((s): s is Suggestion => s !== null);
   }
 
   /** The businesses of `getProductsPage`: every match, or one page of them. */

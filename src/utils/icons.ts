@@ -43,6 +43,7 @@ const bold: Record<number, IconGlyph> = {
   58825: 'close-circle', // clears the search field
   61735: 'arrow-back', // closes a business's page
   62836: 'share-social', // shares a business
+  62026: 'close', // removes a recent search
 };
 
 const outline: Record<number, IconGlyph> = {
@@ -54,6 +55,11 @@ const outline: Record<number, IconGlyph> = {
   60076: 'shield-checkmark-outline', // "Aviso de privacidad"
   60389: 'image-outline', // picture missing or failed
   58409: 'options-outline', // "Privacidad y anuncios"
+  62294: 'grid-outline', // a category suggested under the search field
+  62699: 'pricetag-outline', // a tag suggested
+  62888: 'storefront-outline', // a word of business names suggested
+  62861: 'sparkles-outline', // "¿Quisiste decir…?"
+  62942: 'time-outline', // a recent search
 };
 
 export function iconName(icon: IconRef): IconGlyph {
@@ -82,6 +88,12 @@ export const Icons = {
   share: { style: 'bold', codePoint: 62836 },
   noCategory: { style: 'bold', codePoint: 60411 },
   otherCategory: { style: 'bold', codePoint: 60532 },
+  suggestedCategory: { style: 'outline', codePoint: 62294 },
+  suggestedTag: { style: 'outline', codePoint: 62699 },
+  suggestedName: { style: 'outline', codePoint: 62888 },
+  correction: { style: 'outline', codePoint: 62861 },
+  recentSearch: { style: 'outline', codePoint: 62942 },
+  removeRecent: { style: 'bold', codePoint: 62026 },
 } as const satisfies Record<string, IconRef>;
 
 /** The product card's placeholder icon, by the business's first category (bold style). */

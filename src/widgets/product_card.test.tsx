@@ -112,14 +112,17 @@ describe('ProductCard name and category', () => {
 
 describe('ProductCard heart', () => {
   test.each([
-    [true, 'heart', '#F44336', 'Quitar de favoritos'],
+    [true, 'heart', '#F44336', 'Quitar «Tortillería» de favoritos'],
     // The standard grey's hue, dark enough for an icon (3:1 on the white disc).
-    [false, 'heart-outline', '#8E8E8E', 'Agregar a favoritos'],
-    [undefined, 'heart-outline', '#8E8E8E', 'Agregar a favoritos'],
+    [false, 'heart-outline', '#8E8E8E', 'Agregar «Tortillería» a favoritos'],
+    [undefined, 'heart-outline', '#8E8E8E', 'Agregar «Tortillería» a favoritos'],
   ])('isFavorite %s draws %s in %s', (isFavorite, glyph, color, label) => {
     renderCard(product({ isFavorite }));
     expect(iconIn('product-card-heart')).toMatchObject({ name: glyph, color, size: 24 });
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    const heart = screen.getByRole('button', { name: label });
+    // Its state is said once, in its name: no pressed or selected state besides.
+    expect(heart.props['aria-pressed']).toBeUndefined();
+    expect(heart.props.accessibilityState?.selected).toBeUndefined();
     expect(flat('product-card-heart')).toMatchObject({
       position: 'absolute',
       top: 10,
@@ -127,6 +130,20 @@ describe('ProductCard heart', () => {
       padding: 8,
       backgroundColor: Palette.white,
     });
+  });
+});
+
+describe('ProductCard for a screen reader', () => {
+  test('one group named by the business, whose heart comes after its name and buttons', () => {
+    renderCard(product({ sitioWebEmpresa: 'https://tortilleria.example' }));
+    const group = screen.getByTestId('product-card-halves');
+    expect(group.props.role).toBe('group');
+    expect(group.props['aria-label']).toBe('Tortillería');
+    const order = screen.root.findAll((n: { props: Record<string, unknown>; type: unknown }) => typeof n.props.testID === 'string' && /^product-card-(name|map|web|heart)$/.test(n.props.testID) && typeof n.type === 'string')
+      .map((n: { props: Record<string, unknown> }) => n.props.testID as string);
+    expect([...new Set(order)]).toEqual(['product-card-name', 'product-card-map', 'product-card-web', 'product-card-heart']);
+    // Drawn as before: the logo's half (with the heart) on the left.
+    expect(flat('product-card-halves')).toMatchObject({ flexDirection: 'row-reverse' });
   });
 });
 
@@ -143,7 +160,7 @@ describe('ProductCard buttons', () => {
       backgroundColor: '#449C86',
     });
     expect(iconIn('product-card-map')).toMatchObject({ name: 'map-outline', size: 28, color: '#FFFFFF' });
-    expect(screen.getByRole('button', { name: 'Ver en el mapa' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ver «Tortillería» en el mapa' })).toBeTruthy();
   });
 
   test.each([
@@ -163,7 +180,7 @@ describe('ProductCard buttons', () => {
       boxShadow: cardShadow,
     });
     expect(iconIn('product-card-web')).toMatchObject({ name: 'globe', size: 28, color: Palette.white });
-    expect(screen.getByRole('button', { name: 'Abrir sitio web' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Abrir el sitio web de «Tortillería»' })).toBeTruthy();
   });
 
   test.each([
@@ -268,8 +285,9 @@ describe('ProductCard frame', () => {
     renderCard(product());
     expect(flat('product-card')).toMatchObject({ padding: 15, boxShadow: cardShadow, borderRadius: 40 });
     const halves = screen.getByTestId('product-card-halves');
-    expect(StyleSheet.flatten(halves.props.style)).toMatchObject({ flexDirection: 'row', gap: 15 });
-    const [left, right] = halves.children as { props: { style: StyleProp<ViewStyle> } }[];
+    // Drawn from the right: the details come first in reading order, the logo's half on the left.
+    expect(StyleSheet.flatten(halves.props.style)).toMatchObject({ flexDirection: 'row-reverse', gap: 15 });
+    const [right, left] = halves.children as { props: { style: StyleProp<ViewStyle> } }[];
     expect(StyleSheet.flatten(left.props.style)).toMatchObject({ flex: 1, flexBasis: 0 });
     expect(StyleSheet.flatten(right.props.style)).toMatchObject({ flex: 1, flexBasis: 0, alignItems: 'flex-start' });
   });

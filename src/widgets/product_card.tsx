@@ -16,7 +16,6 @@ import type { Product } from '../models/product';
 import { ControlPalette, Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
-import { selectionState } from '../platform/rendering';
 import { pictureCachePolicy } from './picture_box';
 import { QuelIcon } from './quel_icon';
 import { QuelCard } from './squircle';
@@ -54,6 +53,11 @@ export function placeholderIcon(categorias: readonly string[]): IconRef {
   if (categorias.length === 0) return Icons.noCategory;
   const codePoint = categoryPlaceholderCodePoints.get(categorias[0]);
   return codePoint === undefined ? Icons.otherCategory : { style: 'bold', codePoint };
+}
+
+/** What the heart says: what a tap does, for which business (its state is in the words alone). */
+export function heartLabel(name: string, favorite: boolean): string {
+  return favorite ? `Quitar «${name}» de favoritos` : `Agregar «${name}» a favoritos`;
 }
 
 /** Font size of the name before the fixed text scale: 24 below 15 UTF-16 code units, else 18. */
@@ -115,31 +119,9 @@ export function ProductCard(props: ProductCardProps) {
 
   const card = (
     <QuelCard testID={testID} style={styles.card}>
-      <View testID={`${testID}-halves`} style={styles.halves}>
-        <View testID={`${testID}-panel`} style={styles.logoPanel}>
-          {/* A new address is a new logo: its load state starts afresh. */}
-          <Logo
-            key={product.urlImagenEmpresa}
-            url={product.urlImagenEmpresa}
-            placeholder={placeholderIcon(product.categorias)}
-            testID={`${testID}-logo`}
-          />
-          <Pressable
-            testID={`${testID}-heart`}
-            accessibilityRole="button"
-            accessibilityLabel={favorite ? 'Quitar de favoritos' : 'Agregar a favoritos'}
-            {...selectionState(favorite)}
-            onPress={() => onFavoriteTap()}
-            style={styles.heart}
-          >
-            <QuelIcon
-              icon={favorite ? Icons.heartFilled : Icons.heartOutline}
-              size={24}
-              color={favorite ? standardRed : ControlPalette.standardGrey}
-            />
-          </Pressable>
-        </View>
-
+      {/* One group named by the business. The details come first in reading order (the name, then
+          its buttons, then the heart) and are drawn on the right all the same. */}
+      <View testID={`${testID}-halves`} role="group" aria-label={product.nombreEmpresa} style={styles.halves}>
         <View testID={`${testID}-details`} style={styles.details} onLayout={onDetailsLayout}>
           {onOpenTap ? (
             // The whole card opens the page for a tap; from the keyboard and for screen readers
@@ -179,7 +161,7 @@ export function ProductCard(props: ProductCardProps) {
             <Pressable
               testID={`${testID}-map`}
               accessibilityRole="button"
-              accessibilityLabel="Ver en el mapa"
+              accessibilityLabel={`Ver «${product.nombreEmpresa}» en el mapa`}
               onPress={() => onMapTap()}
               style={[styles.pill, styles.mapPill]}
             >
@@ -189,7 +171,7 @@ export function ProductCard(props: ProductCardProps) {
               <Pressable
                 testID={`${testID}-web`}
                 accessibilityRole="button"
-                accessibilityLabel="Abrir sitio web"
+                accessibilityLabel={`Abrir el sitio web de «${product.nombreEmpresa}»`}
                 onPress={() => onWebTap()}
                 style={[styles.pill, styles.webPill]}
               >
@@ -197,6 +179,28 @@ export function ProductCard(props: ProductCardProps) {
               </Pressable>
             ) : null}
           </View>
+        </View>
+        <View testID={`${testID}-panel`} style={styles.logoPanel}>
+          {/* A new address is a new logo: its load state starts afresh. */}
+          <Logo
+            key={product.urlImagenEmpresa}
+            url={product.urlImagenEmpresa}
+            placeholder={placeholderIcon(product.categorias)}
+            testID={`${testID}-logo`}
+          />
+          <Pressable
+            testID={`${testID}-heart`}
+            accessibilityRole="button"
+            accessibilityLabel={heartLabel(product.nombreEmpresa, favorite)}
+            onPress={() => onFavoriteTap()}
+            style={styles.heart}
+          >
+            <QuelIcon
+              icon={favorite ? Icons.heartFilled : Icons.heartOutline}
+              size={24}
+              color={favorite ? standardRed : ControlPalette.standardGrey}
+            />
+          </Pressable>
         </View>
       </View>
     </QuelCard>
@@ -325,7 +329,7 @@ const styles = StyleSheet.create({
   },
   halves: {
     flex: 1,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     gap: halvesGap,
   },
   logoPanel: {

@@ -13,12 +13,30 @@ export interface QuelSearchBarProps {
   onChanged: (text: string) => void;
   /** Accepted from the creator; the field always shows its own hint. */
   hintText: string;
+  /** The list of suggestions the field controls, as a combobox, when there is one. */
+  combobox?: SearchCombobox;
+}
+
+/** The list under the field, as the field sees it: whether it shows, its active option, its keys. */
+export interface SearchCombobox {
+  expanded: boolean;
+  /** The element id of the list. */
+  listId: string;
+  /** The element id of the active option, when there is one. */
+  activeId?: string;
+  onFocus: () => void;
+  onBlur: () => void;
+  /** Arrow down (1) or up (-1). */
+  onArrow: (step: 1 | -1) => void;
+  onEnter: () => void;
+  /** Escape: true when it closed the list (else the field clears, as before). */
+  onEscape: () => boolean;
 }
 
 export const searchHint = 'Algo dulce...';
 
 /** The rounded white search field of the home screen's header. */
-export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
+export function QuelSearchBar({ controller, onChanged, combobox }: QuelSearchBarProps) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
 
   const onChangeText = useCallback(
@@ -38,8 +56,28 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
     input.current?.focus();
   };
   const onKeyPress = (e: TextInputKeyPressEvent) => {
-    if (e.nativeEvent.key === 'Escape') clear();
+    const key = e.nativeEvent.key;
+    if (key === 'Escape') {
+      if (!combobox?.onEscape()) clear();
+    } else if (combobox && (key === 'ArrowDown' || key === 'ArrowUp')) {
+      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+      combobox.onArrow(key === 'ArrowDown' ? 1 : -1);
+    }
   };
+  // The combobox's attributes, as react-native-web writes them on the input.
+  const comboboxProps = combobox
+    ? ({
+        role: 'combobox',
+        'aria-expanded': combobox.expanded,
+        'aria-controls': combobox.listId,
+        'aria-autocomplete': 'list',
+        'aria-activedescendant': combobox.activeId,
+        onFocus: combobox.onFocus,
+        onBlur: combobox.onBlur,
+        onSubmitEditing: combobox.onEnter,
+        submitBehavior: 'submit',
+      } as object)
+    : {};
 
   return (
     <View testID="search-bar" style={[styles.field, focused && styles.focusRing]}>
@@ -68,6 +106,7 @@ export function QuelSearchBar({ controller, onChanged }: QuelSearchBarProps) {
         underlineColorAndroid="transparent"
         accessibilityLabel="Buscar"
         onKeyPress={onKeyPress}
+        {...comboboxProps}
       />
       {text !== '' ? (
         <Pressable

@@ -58,3 +58,49 @@ test('a procedure the backend does not have fails with PostgREST’s error field
   expect(error).toMatchObject({ status: 404, code: 'PGRST202' });
   expect((error as BackendError).message).toContain('no_existe_esta_funcion');
 });
+
+describe('the suggestions over HTTP', () => {
+  test('a prefix answers suggestions of every kind, at most the limit asked', async () => {
+    const six = await api.getSuggestions('pa');
+    expect(six).toHaveLength(6);
+    expect(six[0]).toEqual({ texto: 'Panadería', tipo: 'categoria', empresas: expect.any(Number), correccion: false });
+    expect(await api.getSuggestions('pa', 20)).toEqual(expect.arrayContaining(six));
+    expect((await api.getSuggestions('pa', 500)).length).toBeLessThanOrEqual(20);
+  });
+
+  test('a misspelt word answers the word it matches, as a correction', async () => {
+    expect(await api.getSuggestions('panadria')).toEqual([
+      { texto: 'panadería', tipo: 'categoria', empresas: expect.any(Number), correccion: true },
+    ]);
+  });
+
+  test('the first page found only by typos says so, and one found without them does not', async () => {
+    const typo = await api.getProductsPage('panadria', undefined, { limite: 60 });
+    expect(typo.products.length).toBeGreaterThan(0);
+    expect(typo.fromTyposOnly).toBe(true);
+    expect((await api.getProductsPage('panaderia', undefined, { limite: 60 })).fromTyposOnly).toBe(false);
+  });
+
+  test.each([
+    ['symbols only', '¡!¿? %_ 🍞', 200],
+    ['10 KB of letters', 'p'.repeat(10_240), 200],
+  ])('%s: answers a list', async (_name, prefijo, status) => {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/sugerencias_busqueda`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prefijo }),
+    });
+    expect(res.status).toBe(status);
+    expect(Array.isArray(await res.json())).toBe(true);
+  });
+
+  test('a NUL is refused with a clear 400', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/rpc/sugerencias_busqueda`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      body: '{"prefijo": "pan\\u0000"}',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: expect.any(String) });
+  });
+});

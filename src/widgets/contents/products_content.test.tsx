@@ -221,7 +221,7 @@ describe('ProductsContent entry effect', () => {
     const toggled = [first[0].copyWith(true), first[1]];
     view.rerender(<Contents content={shown(toggled)} width={601} />);
     expect(startedCount()).toBe(2);
-    expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Quitar «Negocio 0» de favoritos' })).toBeTruthy();
 
     // A narrower search result at the same positions, then the list grows by two.
     view.rerender(<Contents content={shown(products(3).slice(1))} width={601} />);

@@ -2,8 +2,29 @@
 // with: every word of every searchable text of every business is listed (`referencia.voces`, made
 // once for a directory that does not change during the tests), the typo distance is computed with a
 // full table, and the businesses are scored and sorted in one query. Slow and obviously right; only
-// the searchable form of a text and the words of a keyword come from the migrations.
+// the searchable form of a text and of a single word come from the migrations (the function words
+// are left out here).
 import type { TestDatabase } from './support';
+
+/**
+ * Spanish function words: in a keyword with other words they are not required to match and add
+ * nothing to the score; a keyword made only of them is searched as it is.
+ */
+export const FUNCTION_WORDS = [
+  'de', 'del', 'la', 'las', 'el', 'los', 'lo', 'un', 'una', 'y', 'e', 'o', 'u', 'en', 'al', 'a', 'con', 'para', 'por', 'sin',
+] as const;
+
+/** Whether the function words change what `keyword` is searched by (plain words only). */
+export function leavesOutFunctionWords(keyword: string): boolean {
+  const words = keyword
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+  const isFunction = (w: string) => (FUNCTION_WORDS as readonly string[]).includes(w);
+  return words.some(isFunction) && words.some((w) => !isFunction(w));
+}
 
 export const REFERENCE_SQL = `
 create schema if not exists referencia;
@@ -55,7 +76,18 @@ create or replace function referencia.buscar(keyword text)
 returns table (id_empresa text, tramo integer, puntos integer)
 language sql stable as $fn$
   with
-  palabras as (select unnest(interno.palabras_busqueda(keyword)) as w),
+  -- Every word of the keyword, each alone (so that no word is left out yet).
+  todas as (
+    select distinct p.w
+    from unnest(string_to_array(btrim(interno.clave_busqueda(left(coalesce(keyword, ''), 100))), ' ')) as t(palabra),
+      unnest(interno.palabras_busqueda(t.palabra)) as p(w)
+  ),
+  -- The function words are left out of a keyword that has other words.
+  palabras as (
+    select t.w from todas t
+    where t.w <> all (array[${FUNCTION_WORDS.map((w) => `'${w}'`).join(', ')}])
+      or not exists (select from todas o where o.w <> all (array[${FUNCTION_WORDS.map((w) => `'${w}'`).join(', ')}]))
+  ),
   cerca as (
     select p.w, d.palabra
     from palabras p, (select distinct palabra from referencia.voces) d

@@ -83,6 +83,13 @@ export const CASES: [string, string | null, string | undefined, string[]][] = [
     ['two words', 'pan dulce', undefined, ['espiga', 'trigal']],
     ['two words swapped', 'dulce pan', undefined, ['espiga', 'trigal']],
     ['a word that matches nothing', 'pan zzz', undefined, []],
+    // Spanish function words among other words are not required and add nothing to the order
+    ['a function word the businesses lack', 'pan de dulce', undefined, ['espiga', 'trigal']],
+    ['several function words around the words', 'el dulce con pan y', undefined, ['espiga', 'trigal']],
+    ['a function word a business has changes nothing', 'cafe de olla', undefined, ['olla']],
+    ['a function word that is also a name word', 'rumbo sin', undefined, ['sin']],
+    ['function words alone are words like any other', 'sin', undefined, ['sin']],
+    ['only function words: each must match', 'la de', undefined, []],
     ['tag and name within a category', 'mezcal oaxaca', 'Bebidas alcohólicas', ['mezcal']],
     ['a category name is searched too', 'bebidas', undefined, ['olla', 'cafeteria', 'mezcal']],
     ['keyword outside the category', 'panaderia', 'Bebidas', []],

@@ -1,10 +1,11 @@
 // On the demo data, for every keyword of the search cases and a few of the demo's own, alone and
 // within each category: the search answers exactly what the plain reference of the ranking rule
 // answers (the same JSON in the same order, the whole list by cursor, pages by cursor and by
-// `desde`), and wherever no typo is involved it answers what the previous search function answered.
+// `desde`), and wherever no typo and no function word among other words is involved it answers what
+// the previous search function answered (which required every word).
 import { CASES } from './search_cases';
 import { PREVIOUS_SEARCH_SQL } from './previous_search';
-import { inCategory, prepareReference, referenceList, searchAll, searchPage, withoutCursor } from './reference_search';
+import { inCategory, leavesOutFunctionWords, prepareReference, referenceList, searchAll, searchPage, withoutCursor } from './reference_search';
 import { TestDatabase, openTestDatabase } from './support';
 
 let db: TestDatabase;
@@ -41,7 +42,7 @@ async function previous(keyword: string | null, categoria: string | null): Promi
   return r.map((row) => row.id_empresa);
 }
 
-const DEMO_KEYWORDS = ['tortillas', 'café de olla', 'Panaderia', 'mole poblano', 'taqueria', 'ropa niños', 'servicios',
+const DEMO_KEYWORDS = ['tortillas', 'café de olla', 'pan de muerto', 'salud y belleza', 'tacos al pastor', 'de la', 'Panaderia', 'mole poblano', 'taqueria', 'ropa niños', 'servicios',
   'MEZCAL', 'mezacl', 'mescal', 'farmasia', 'talabera', 'panadria', 'panaderai', 'tortilals', 'cafe olla'];
 const keywords = [...new Set([...CASES.map(([, keyword]) => keyword), ...DEMO_KEYWORDS])];
 const label = (k: string | null) => JSON.stringify(k)?.slice(0, 40) ?? 'null';
@@ -72,8 +73,8 @@ describe('the search is the ranking rule, on the demo data', () => {
   });
 });
 
-describe('where no typo is involved, the order of the previous search', () => {
-  test.each(keywords.map((k) => [label(k), k] as const))('%s, alone and within each category', async (_l, keyword) => {
+describe('where no typo and no function word among other words is involved, the order of the previous search', () => {
+  test.each(keywords.filter((k) => k === null || !leavesOutFunctionWords(k)).map((k) => [label(k), k] as const))('%s, alone and within each category', async (_l, keyword) => {
     const expected = await referenceList(db, keyword);
     const withoutTypo = new Set(expected.filter((row) => row.tramo === 0).map((row) => row.id_empresa));
     for (const categoria of [null, ...categories]) {

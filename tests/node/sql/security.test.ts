@@ -107,6 +107,9 @@ describe('the directory is out of the API roles\' reach', () => {
   test.each(ROLES)('%s cannot read the search helpers or call them', async (role) => {
     await expect(db.queryAs(role, 'select * from interno.vocabulario')).rejects.toMatchObject({ code: '42501' });
     await expect(db.queryAs(role, 'select * from interno.palabras')).rejects.toMatchObject({ code: '42501' });
+    for (const table of ['sugerencias', 'sugerencias_formas', 'sugerencias_prefijos']) {
+      await expect(db.queryAs(role, `select * from interno.${table}`)).rejects.toMatchObject({ code: '42501' });
+    }
     await expect(db.queryAs(role, "select interno.clave_busqueda('x')")).rejects.toMatchObject({ code: '42501' });
   });
 });
@@ -144,6 +147,7 @@ describe('what a security review of the project looks for', () => {
       'public.buscar_empresas_por_etiqueta_json',
       'public.ficha_empresa',
       'public.obtener_todas_categorias',
+      'public.sugerencias_busqueda',
     ]);
     for (const f of functions) {
       expect(f.config).toContain('search_path=""');

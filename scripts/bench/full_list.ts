@@ -47,7 +47,7 @@ export const bench: Benchmark = {
         };
         const records = async () => {
           const started = performance.now();
-          const products = await api.getProducts('');
+          const products = (await api.getProductsPage('')).products;
           const took = performance.now() - started;
           if (products.length !== size.businesses) {
             throw new Error(`The full list at ${size.label} gave ${products.length} records, not ${size.businesses}`);

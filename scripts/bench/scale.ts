@@ -136,7 +136,7 @@ async function startupThroughApiService(stack: BenchStack): Promise<StartupTrans
   };
   const api = new ApiService(createBackendClient(stack.url, stack.anonKey, { fetch: counting }));
   const categories = await api.getCategories();
-  const products = await api.getProducts('', ALL_CATEGORIES, FIRST_PAGE);
+  const products = (await api.getProductsPage('', ALL_CATEGORIES, FIRST_PAGE)).products;
   if (categories.length === 0) throw new Error('The start-up found no categories');
   if (products.length !== Settings.productsPageSize) {
     throw new Error(`The start-up page holds ${products.length} businesses, not ${Settings.productsPageSize}`);
@@ -169,15 +169,15 @@ async function expectedAt(api: ApiService): Promise<{
   categoryPages: Map<string, Product[]>;
   categories: string[];
 }> {
-  const blank = await api.getProducts('', ALL_CATEGORIES, FIRST_PAGE);
+  const blank = (await api.getProductsPage('', ALL_CATEGORIES, FIRST_PAGE)).products;
   const letters = new Map<string, string | null>();
   for (const letter of 'abcdefghijklmnopqrstuvwxyz') {
-    const page = await api.getProducts(letter, ALL_CATEGORIES, FIRST_PAGE);
+    const page = (await api.getProductsPage(letter, ALL_CATEGORIES, FIRST_PAGE)).products;
     letters.set(letter, page[0]?.nombreEmpresa ?? null);
   }
   const categories = (await api.getCategories()).map((c) => c.nombre_categoria).slice(0, TILES_CONSIDERED);
   const categoryPages = new Map<string, Product[]>();
-  for (const name of categories) categoryPages.set(name, await api.getProducts('', name, FIRST_PAGE));
+  for (const name of categories) categoryPages.set(name, (await api.getProductsPage('', name, FIRST_PAGE)).products);
   return { blank, letters, categoryPages, categories };
 }
 

@@ -54,7 +54,15 @@ function newClient(): QueryClient {
   clients.push(client);
   return client;
 }
-afterEach(() => {
+const savers: SavedAnswers[] = [];
+/** Every saver a test starts is stopped after it, so no write of it outlives the test. */
+function saver(storage: SavedAnswersStorage): SavedAnswers {
+  const saved = new SavedAnswers({ buster: BUSTER, storage });
+  savers.push(saved);
+  return saved;
+}
+afterEach(async () => {
+  await Promise.all(savers.splice(0).map((saved) => saved.stop()));
   for (const client of clients.splice(0)) client.clear();
 });
 
@@ -80,7 +88,7 @@ const NOTICES = [new Aviso('Nueva versión', 'Más rápida', ''), new Aviso('Man
 /** Saves what `fill` puts in a cache, and returns the stored text once `done` holds for it. */
 async function saveFrom(storage: RecordingStorage, fill: (client: QueryClient) => void, done: (value: SavedValue) => boolean) {
   const client = newClient();
-  await new SavedAnswers({ buster: BUSTER, storage }).restore(client);
+  await saver(storage).restore(client);
   const written = storage.written(done);
   fill(client);
   return written;
@@ -102,7 +110,7 @@ describe('kept and restored', () => {
     );
 
     const restored = newClient();
-    await new SavedAnswers({ buster: BUSTER, storage }).restore(restored);
+    await saver(storage).restore(restored);
     expect(restored.getQueryData(['categories'])).toEqual(CATEGORIES);
     const notices = restored.getQueryData<Aviso[]>(['notifications'])!;
     expect(notices.map((n) => n instanceof Aviso && [n.title, n.description])).toEqual([
@@ -124,7 +132,7 @@ describe('kept and restored', () => {
   test('only the ten most recently answered searches are kept, also those the cache has let go', async () => {
     const storage = new RecordingStorage();
     const client = newClient();
-    await new SavedAnswers({ buster: BUSTER, storage }).restore(client);
+    await saver(storage).restore(client);
     const words = Array.from({ length: 12 }, (_, i) => `w${i}`);
     const withAll = storage.written((saved) => searchesIn(saved).some((q) => q.queryKey[1] === 'w11'));
     for (const [i, word] of words.entries()) {
@@ -136,6 +144,26 @@ describe('kept and restored', () => {
     client.removeQueries({ queryKey: productsKey('w11') });
     client.setQueryData(['categories'], CATEGORIES);
     expect(searchesIn(await after).map((q) => q.queryKey[1]).sort()).toEqual(words.slice(2).sort());
+  });
+});
+
+describe('stopped', () => {
+  test('no later change of the cache is written, and the writes on their way have ended', async () => {
+    const storage = new RecordingStorage();
+    const client = newClient();
+    const saved = saver(storage);
+    await saved.restore(client);
+    client.setQueryData(['categories'], CATEGORIES);
+    client.setQueryData(['notifications'], NOTICES);
+    await saved.stop();
+    const value = storage.values.get(SAVED_ANSWERS_KEY);
+    expect(value).toBeDefined();
+    const writes = jest.spyOn(storage, 'setItem');
+    client.clear();
+    client.setQueryData(productsKey('pan'), listing('pan', 1));
+    await saved.stop();
+    expect(writes).not.toHaveBeenCalled();
+    expect(storage.values.get(SAVED_ANSWERS_KEY)).toBe(value);
   });
 });
 
@@ -152,7 +180,7 @@ describe('dropped', () => {
     const storage = new RecordingStorage();
     storage.values.set(SAVED_ANSWERS_KEY, good());
     const client = newClient();
-    await new SavedAnswers({ buster: BUSTER, storage }).restore(client);
+    await saver(storage).restore(client);
     expect(client.getQueryData(['categories'])).toEqual(CATEGORIES);
   });
 
@@ -178,7 +206,7 @@ describe('dropped', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      await expect(new SavedAnswers({ buster: BUSTER, storage }).restore(client)).resolves.toBeUndefined();
+      await expect(saver(storage).restore(client)).resolves.toBeUndefined();
     } finally {
       error.mockRestore();
       warn.mockRestore();

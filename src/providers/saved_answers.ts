@@ -223,6 +223,11 @@ export class SavedAnswers {
   private readonly storage: SavedAnswersStorage;
   /** Searches answered in earlier runs or earlier in this one, kept though the cache let them go. */
   private readonly remembered = new Map<string, SavedQuery>();
+  /** Ends the saving of the cache's changes; null until restored, and after `stop`. */
+  private stopSaving: (() => void) | null = null;
+  private stopped = false;
+  /** Writes asked of the persister that have not ended yet (one may wait for its interval). */
+  private readonly writes = new Set<Promise<void>>();
 
   constructor(options: SavedAnswersOptions) {
     this.buster = options.buster;
@@ -231,13 +236,21 @@ export class SavedAnswers {
 
   /** Restores the saved answers into `client` and keeps saving its changes; resolves once restored. */
   async restore(client: QueryClient): Promise<void> {
-    const persister = createAsyncStoragePersister({
+    const throttled = createAsyncStoragePersister({
       storage: this.storage,
       key: SAVED_ANSWERS_KEY,
       throttleTime: saveIntervalMs,
       serialize: (persisted) => this.textOf(persisted),
       deserialize: readSavedAnswers,
     });
+    const persister = {
+      ...throttled,
+      persistClient: (persisted: PersistedClient): Promise<void> => {
+        const write: Promise<void> = Promise.resolve(throttled.persistClient(persisted)).finally(() => this.writes.delete(write));
+        this.writes.add(write);
+        return write;
+      },
+    };
     try {
       await persistQueryClientRestore({
         queryClient: client,
@@ -254,12 +267,24 @@ export class SavedAnswers {
       const saved = toSaved(query);
       if (saved) this.remembered.set(saved.queryHash, saved);
     }
-    persistQueryClientSubscribe({
+    if (this.stopped) return;
+    this.stopSaving = persistQueryClientSubscribe({
       queryClient: client,
       persister,
       buster: this.buster,
       dehydrateOptions: { shouldDehydrateQuery: (query) => query.state.data !== undefined && kindOf(query.queryKey) !== null },
     });
+  }
+
+  /**
+   * Stops saving the cache's changes (the cache may then be cleared without the value being
+   * touched) and resolves once the writes already on their way have ended.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopSaving?.();
+    this.stopSaving = null;
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
   }
 
   private textOf(persisted: PersistedClient): string {

@@ -201,9 +201,12 @@ beforeEach(async () => {
 
 /** Every screen's cache is emptied after its test, so no timer of it outlives the run. */
 const openCaches: ProductsProvider[] = [];
+/** Savers of kept answers, stopped first: clearing a cache would otherwise be written. */
+const openSavers: SavedAnswers[] = [];
 
 afterEach(async () => {
   await flush();
+  await Promise.all(openSavers.splice(0).map((saved) => saved.stop()));
   for (const provider of openCaches.splice(0)) {
     provider.queryClient.unmount();
     provider.queryClient.clear();
@@ -1058,6 +1061,19 @@ describe('failures', () => {
     await h.backend.search('').answer(FULL);
   }
 
+  test('new words typed over a failed search end the failure at once; the last answer received waits with them', async () => {
+    const h = await startedScreen();
+    h.type('pan');
+    await h.backend.search('pan').fail();
+    expect(h.screen.loadFailed).toBe(true);
+    expect(h.screen.visibleProducts).toEqual([]);
+    h.type('cafe');
+    expect(h.screen.loadFailed).toBe(false);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf(FULL));
+    await h.backend.search('cafe').answer([CAFE]);
+    expect(names(h.screen.visibleProducts)).toEqual(namesOf([CAFE]));
+  });
+
   test('a failed search keeps the categories and notices, and the next answer clears the flag', async () => {
     const h = await startedScreen({ notices: [NOTICE_A] });
     h.type('pan');
@@ -1483,6 +1499,7 @@ describe('answers kept from the last run', () => {
     });
     const productsProvider = new ProductsProvider(new ApiService(backend), { retry: () => false, savedAnswers });
     openCaches.push(productsProvider);
+    openSavers.push(savedAnswers);
     const screen = new HomeScreenState({ productsProvider, favoriteProvider: new FavoriteProvider(LocalStorage) });
     screen.initState();
     return { screen, backend, restored: productsProvider.restored! };
@@ -1574,6 +1591,25 @@ describe('recovery and a slow search (fake clock)', () => {
     expect(h.screen.categoriesFailed).toBe(false);
     await wait(30_000);
     expect(h.backend.pending()).toEqual([]);
+  });
+
+  test('a load that keeps failing while the rest answered says so once, not at every new attempt', async () => {
+    const CONNECTION_TEXT = 'No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+    const h = openScreen();
+    await h.backend.categories().fail();
+    await h.backend.notices().answer([]);
+    await h.backend.search('').answer(FULL);
+    expect(h.messages).toEqual([CONNECTION_TEXT]);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await wait(30_000);
+      await h.backend.categories().fail();
+    }
+    expect(h.screen.categoriesFailed).toBe(true);
+    expect(h.messages).toEqual([CONNECTION_TEXT]);
+    // Asked again by the user, it says so again.
+    h.screen.retryCategories();
+    await h.backend.categories().fail();
+    expect(h.messages).toEqual([CONNECTION_TEXT, CONNECTION_TEXT]);
   });
 
   test('notices that could not load: their pane fails with "Reintentar", which brings them', async () => {

@@ -6,7 +6,10 @@ import type { Product } from '../models/product';
 import { type UrlLauncher, urlLauncher as platformUrlLauncher } from '../platform/url_launcher';
 import {
   InfiniteQueryObserver,
+  type InfiniteQueryObserverOptions,
   type InfiniteQueryObserverResult,
+  keepPreviousData,
+  type QueryCacheNotifyEvent,
   QueryObserver,
   type QueryObserverResult,
 } from '@tanstack/query-core';
@@ -149,6 +152,7 @@ function sameKey(a: readonly unknown[] | undefined, b: readonly unknown[]): bool
 }
 
 type ListingResult = InfiniteQueryObserverResult<ProductsData, ApiError>;
+type ListingOptions = InfiniteQueryObserverOptions<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart>;
 
 export class HomeScreenState {
   readonly scrollController = new ScrollController();
@@ -229,15 +233,11 @@ export class HomeScreenState {
   private listing: InfiniteQueryObserver<ProductsPageAnswer, ApiError, ProductsData, ProductsKey, PageStart> | null = null;
   private categoriesQuery: QueryObserver<CategoryEntry[], ApiError, CategoryEntry[], CategoryEntry[], readonly ['categories']> | null = null;
   private noticesQuery: QueryObserver<Aviso[], ApiError, Aviso[], Aviso[], readonly ['notifications']> | null = null;
-  /** The answer on show; a new one re-reads the favourites. */
-  private listingData: unknown = undefined;
-  /** A message has been shown for the present burst of failures; a success ends the burst. */
+  /**
+   * A message has been shown for the present burst of failures. The burst ends when an answer
+   * lands while none of the screen's loads is failing any more, or when the user asks again.
+   */
   private burstReported = false;
-  private listingFailing = false;
-  /** The search whose failure is on show. */
-  private failedKey: readonly unknown[] | undefined;
-  private pageFailing = false;
-  private categoriesFailing = false;
   private searchingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: HomeScreenOptions = {}) {
@@ -350,10 +350,7 @@ export class HomeScreenState {
     client.mount();
     refetchFailedOnReconnect(client);
     refetchFailedEvery(client, Settings.failedRefetchIntervalMs);
-    // Any answer that lands ends a burst of failures: the next failure may say so again.
-    client.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.action.type === 'success') this.burstReported = false;
-    });
+    client.getQueryCache().subscribe(this.onCacheEvent);
     this.favoriteProvider.addListener(this.onFavoritesChanged);
     // The favourites tab must not wait for the backend to list what is stored on the device.
     this.favoriteProvider.loadFavorites().catch(ignore);
@@ -365,7 +362,7 @@ export class HomeScreenState {
     this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
     this.noticesQuery.subscribe(this.onNoticesResult);
     this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
-    const listing = new InfiniteQueryObserver(client, this.productsProvider.productsQuery(''));
+    const listing = new InfiniteQueryObserver(client, this.listingQuery(''));
     this.listing = listing;
     listing.subscribe(this.onListingResult);
     // A link to a business opens its page, at start and while the app runs.
@@ -398,15 +395,12 @@ export class HomeScreenState {
     this.categoriesFailed = failing;
     this.categoriesFailureText = failureTextOf(result.error ?? result.failureReason);
     this.categoriesSavedAt = this.savedAtOf(result);
-    if (failing && !this.categoriesFailing) this.reportLoadFailure(this.categoriesFailureText);
-    this.categoriesFailing = failing;
     this.changed();
   };
 
   /** The categories pane's "Reintentar". */
   readonly retryCategories = (): void => {
     this.burstReported = false;
-    this.categoriesFailing = false;
     void this._loadCategories();
   };
 
@@ -423,15 +417,11 @@ export class HomeScreenState {
 
   private readonly onNoticesResult = (result: QueryObserverResult<Aviso[], ApiError>): void => {
     // Nothing held and the load failing: the pane says so rather than "no notices" (also while
-    // it is asked again, until the answer lands).
-    const failing =
-      result.data === undefined &&
-      (result.status === 'error' || result.failureCount > 0 || (this.noticesFailed && result.isFetching));
-    this.noticesFailed = failing;
+    // it is asked again, until the answer lands: a failure came and no answer since).
+    this.noticesFailed = result.data === undefined && (result.failureCount > 0 || result.isFetchedAfterMount);
     this.noticesFailureText = failureTextOf(result.error ?? result.failureReason);
     this.noticesSavedAt = this.savedAtOf(result);
     if (this.currentIndex !== Tabs.avisos) return;
-    if (result.status === 'error' && !result.isFetching) this.reportLoadFailure(this.noticesFailureText);
     if (result.data !== undefined && !result.isFetching) this.avisos = [...result.data];
     this.changed();
   };
@@ -450,7 +440,7 @@ export class HomeScreenState {
   async _loadProducts(keyword: string, category?: string): Promise<void> {
     const listing = this.listing;
     if (!listing) return;
-    const options = this.productsProvider.productsQuery(keyword, category);
+    const options = this.listingQuery(keyword, category);
     if (sameKey(listing.options.queryKey, options.queryKey)) {
       // The same search again: only one that failed is asked for again.
       if (listing.getCurrentResult().status === 'error') await listing.refetch().catch(ignore);
@@ -460,57 +450,88 @@ export class HomeScreenState {
     this.onListingResult(listing.getCurrentResult());
   }
 
+  /**
+   * The cache entry of a search, as the listing shows it: until it has an answer of its own, the
+   * last answer the listing received stays on show (dimmed once the wait is long, see `searching`).
+   */
+  private listingQuery(keyword: string, category?: string): ListingOptions {
+    return { ...this.productsProvider.productsQuery(keyword, category), placeholderData: keepPreviousData };
+  }
+
+  /** The category the list in `result` was narrowed to by the backend (null: none). */
+  private categoryOf(result: ListingResult): string | null {
+    const own = this.listing?.options.queryKey?.[2] ?? null;
+    if (!result.isPlaceholderData) return own;
+    // Held from another search: the cache entry whose answer it is tells which.
+    const held = this.productsProvider.queryClient
+      .getQueryCache()
+      .findAll({ queryKey: ['products'] })
+      .find((query) => query.state.data === result.data);
+    return (held?.queryKey[2] as string | null | undefined) ?? null;
+  }
+
   private readonly onListingResult = (result: ListingResult): void => {
-    const listing = this.listing;
-    if (!listing) return;
-    const hasData = result.data !== undefined;
+    if (!this.listing) return;
+    const own = result.data !== undefined && !result.isPlaceholderData;
+    // Without an answer of its own, the search failed once it was shown and no answer came since
+    // (also while it is asked again); with one, a refresh of its first page failed.
+    this.loadFailed = !own && (result.failureCount > 0 || result.isFetchedAfterMount);
+    this.productsStale =
+      own && !result.isFetchingNextPage && !result.isFetchNextPageError && (result.status === 'error' || result.failureCount > 0);
+    this.productsSavedAt = this.productsStale ? this.savedAtOf(result) : null;
+    // Nothing of these words can be shown when they failed: never an older list in their place.
+    this.allProducts = this.loadFailed ? [] : listingOf(result.data);
+    if (!this.showingFavorites) this.visibleProducts = this.marked(this.shown(this.allProducts, this.categoryOf(result)));
     const failure = result.error ?? result.failureReason;
-    const firstPageFailing =
-      !result.isFetchingNextPage && !result.isFetchNextPageError && (result.status === 'error' || result.failureCount > 0);
-
-    if (hasData) {
-      // A new answer is a new object (two answers may well land in the same millisecond).
-      if (result.data !== this.listingData) {
-        this.listingData = result.data;
-        this.favoriteProvider.loadFavorites().catch(ignore);
-        this.listingChanged();
-      }
-      const category = listing.options.queryKey?.[2] ?? ALL_CATEGORIES;
-      this.allProducts = listingOf(result.data);
-      if (!this.showingFavorites) this.visibleProducts = this.marked(this.shown(this.allProducts, category));
-      this.loadFailed = false;
-      this.productsStale = firstPageFailing;
-      this.productsSavedAt = firstPageFailing ? this.savedAtOf(result) : null;
-    } else if (firstPageFailing || (this.loadFailed && result.isFetching && sameKey(this.failedKey, listing.options.queryKey ?? []))) {
-      // (Asked again after a failure: the failure stays on show until the answer lands.)
-      // Nothing of these words can be shown: never an older list in their place.
-      this.allProducts = [];
-      if (!this.showingFavorites) this.visibleProducts = [];
-      this.loadFailed = true;
-      this.productsStale = false;
-      this.productsSavedAt = null;
-    } else {
-      // Still on its way: the list held so far stays until the answer lands.
-      this.loadFailed = false;
-      this.productsStale = false;
-      this.productsSavedAt = null;
-    }
     if (failure) this.failureText = failureTextOf(failure);
-    this.failedKey = this.loadFailed ? listing.options.queryKey : undefined;
-    this.pageFailed = hasData && result.isFetchNextPageError && !result.isFetching;
+    this.pageFailed = own && result.isFetchNextPageError && !result.isFetching;
     this.loadingMore = result.isFetchingNextPage;
-    this.watchSearching(!hasData && result.isFetching && !this.loadFailed);
-
-    if (firstPageFailing && !this.listingFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
-    this.listingFailing = firstPageFailing;
-    if (this.pageFailed && !this.pageFailing && this.showsListing()) this.reportLoadFailure(this.failureText);
-    this.pageFailing = this.pageFailed;
-    this.hasMorePages = hasData && result.hasNextPage;
+    this.watchSearching(!own && result.isFetching && !this.loadFailed);
+    this.hasMorePages = own && result.hasNextPage;
     this.listingFetching = result.isFetching;
     this.noteCorrection(result);
     this.changed();
     this.suggestions.resultsChanged();
   };
+
+  /**
+   * The cache's own events: an answer of the search on show changes the listing; the first failed
+   * attempt of a load the screen shows, or a page that failed after its retries, says so once per
+   * burst of failures.
+   */
+  private readonly onCacheEvent = (event: QueryCacheNotifyEvent): void => {
+    if (event.type !== 'updated') return;
+    const { query, action } = event;
+    const isListing = query === this.listing?.getCurrentQuery();
+    if (action.type === 'success' || (action.type === 'setState' && query.state.data !== undefined)) {
+      if (isListing) {
+        this.favoriteProvider.loadFavorites().catch(ignore);
+        this.listingChanged();
+      }
+      if (!this.anyLoadFailing()) this.burstReported = false;
+      return;
+    }
+    if (action.type !== 'failed' && action.type !== 'error') return;
+    const text = failureTextOf(action.error);
+    const firstAttempt = query.state.fetchFailureCount === 1;
+    if (isListing) {
+      const ofNextPage = query.state.fetchMeta?.fetchMore !== undefined;
+      const due = ofNextPage ? action.type === 'error' : firstAttempt;
+      if (due && this.showsListing()) this.reportLoadFailure(text);
+    } else if (query === this.categoriesQuery?.getCurrentQuery()) {
+      if (firstAttempt) this.reportLoadFailure(text);
+    } else if (query === this.noticesQuery?.getCurrentQuery()) {
+      if (action.type === 'error' && this.currentIndex === Tabs.avisos) this.reportLoadFailure(text);
+    }
+  };
+
+  /** Whether a load the screen shows is failing (its last attempt failed). */
+  private anyLoadFailing(): boolean {
+    return [this.listing, this.categoriesQuery, this.noticesQuery].some((observer) => {
+      const state = observer?.getCurrentQuery().state;
+      return state !== undefined && (state.status === 'error' || state.fetchFailureCount > 0);
+    });
+  }
 
   /** Sets `searching` once the newest search has waited `searchingIndicatorDelayMs`; clears it when it ends. */
   private watchSearching(waiting: boolean): void {
@@ -582,7 +603,6 @@ export class HomeScreenState {
     const result = listing.getCurrentResult();
     if (result.isFetching || !result.hasNextPage) return;
     this.burstReported = false;
-    this.pageFailing = false;
     listing.fetchNextPage({ cancelRefetch: false }).catch(ignore);
   };
 
@@ -601,8 +621,7 @@ export class HomeScreenState {
     const listing = this.listing;
     if (!listing) return;
     this.burstReported = false;
-    this.listingFailing = false;
-    const options = this.productsProvider.productsQuery(this.searchController.text, this.selectedCategory);
+    const options = this.listingQuery(this.searchController.text, this.selectedCategory);
     if (!sameKey(listing.options.queryKey, options.queryKey)) {
       listing.setOptions(options);
       this.onListingResult(listing.getCurrentResult());

@@ -209,11 +209,6 @@ export class ApiService {
     return reply.map(suggestionFromJson).filter((s): s is Suggestion => s !== null);
   }
 
-  /** The businesses of `getProductsPage`: every match, or one page of them. */
-  async getProducts(keyword: string, category?: string, page?: ProductsPage): Promise<Product[]> {
-    return (await this.getProductsPage(keyword, category, page)).products;
-  }
-
   /**
    * A business's page: the business and its tags, or null when the directory has no business
    * with that id. Anything else than one business object fails as a malformed answer.

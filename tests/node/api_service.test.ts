@@ -52,7 +52,7 @@ const row = (id: unknown, nombre: unknown = `Empresa ${id}`) => ({
 const range = (first: number, last: number): number[] =>
   Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
-describe('getProducts', () => {
+describe('getProductsPage', () => {
   test.each<[string, string, string | undefined, [string, string][]]>([
     ['an empty keyword with "Todos"', '', 'Todos', [['keyword', '']]],
     ['an empty keyword without a category', '', undefined, [['keyword', '']]],
@@ -63,7 +63,7 @@ describe('getProducts', () => {
     ['"Todos " with a space, an ordinary category', 'pan', 'Todos ', [['keyword', 'pan'], ['categoria_nombre', 'Todos ']]],
     ['an empty category', 'pan', '', [['keyword', 'pan'], ['categoria_nombre', '']]],
   ])('%s: a GET whose query is exactly the expected parameters', async (_, keyword, category, params) => {
-    await api.getProducts(keyword, category);
+    await api.getProductsPage(keyword, category);
     expect(backend.requests).toHaveLength(1);
     expect(backend.requests[0].method).toBe('GET');
     expect(backend.requests[0].path).toBe('/rest/v1/rpc/buscar_empresas_por_etiqueta_json');
@@ -81,7 +81,7 @@ describe('getProducts', () => {
       [['keyword', ''], ['categoria_nombre', 'Panadería'], ['limite', '5'], ['desde', '5']],
     ],
   ])('%s sends the page size and where to continue', async (_, keyword, category, page, params) => {
-    await api.getProducts(keyword, category, page);
+    await api.getProductsPage(keyword, category, page);
     expect(backend.requests.map(sent)).toEqual([params]);
   });
 
@@ -90,7 +90,7 @@ describe('getProducts', () => {
     ['every C0 control, DEL and every C1 control', `a${String.fromCharCode(...range(0x00, 0x1f), 0x7f, ...range(0x80, 0x9f))}b`, 'ab'],
     ['only controls', '\u0001\u001f\u0085', ''],
   ])('a keyword with %s is sent without them', async (_, keyword, expected) => {
-    await api.getProducts(keyword);
+    await api.getProductsPage(keyword);
     expect(sent(backend.requests[0])).toEqual([['keyword', expected]]);
   });
 
@@ -100,19 +100,19 @@ describe('getProducts', () => {
     ['emoji past the limit, cut between two of them', '🌮'.repeat(250), '🌮'.repeat(200)],
     ['controls first, then 200 letters: the controls do not count', `\u0000\u0001${'c'.repeat(200)}`, 'c'.repeat(200)],
   ])('a keyword of %s is sent', async (_, keyword, expected) => {
-    await api.getProducts(keyword);
+    await api.getProductsPage(keyword);
     expect(sent(backend.requests[0])).toEqual([['keyword', expected]]);
   });
 
   test('spaces of every kind, accents and emoji are sent as typed', async () => {
     const keyword = ' café\u00a0de\u2003olla\u200b 🍞 Ñ ';
-    await api.getProducts(keyword, 'Bebidas');
+    await api.getProductsPage(keyword, 'Bebidas');
     expect(sent(backend.requests[0])).toEqual([['keyword', keyword], ['categoria_nombre', 'Bebidas']]);
   });
 
   test('turns the rows into businesses in the order received', async () => {
     answer({ body: JSON.stringify([row(3), row('b-1'), row(1)]) });
-    const products = await api.getProducts('x');
+    const products = (await api.getProductsPage('x')).products;
     expect(products.map((p) => p.idEmpresa)).toEqual(['3', 'b-1', '1']);
     expect(products[0]).toMatchObject({
       nombreEmpresa: 'Empresa 3',
@@ -129,7 +129,7 @@ describe('getProducts', () => {
     ['the JSON null', 'null'],
   ])('%s gives no businesses', async (_, body) => {
     answer({ body });
-    await expect(api.getProducts('x')).resolves.toEqual([]);
+    await expect(api.getProductsPage('x').then((answer) => answer.products)).resolves.toEqual([]);
   });
 
   test.each([
@@ -138,7 +138,7 @@ describe('getProducts', () => {
     ['a success status whose body is not JSON', '<html>'],
   ])('%s fails as an answer the app cannot read', async (_, body) => {
     answer({ body });
-    const error = await rejectionOf(api.getProducts('x'));
+    const error = await rejectionOf(api.getProductsPage('x'));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).kind).toBe('malformed');
   });
@@ -178,14 +178,14 @@ describe('getProducts', () => {
     ['a busy backend with Retry-After', { status: 503, body: '', headers: { 'Retry-After': '7' } }, { kind: 'refused', status: 503, retryAfterMs: 7000 }],
   ])('%s fails as refused, with its status', async (_, reply, expected) => {
     answer(reply);
-    const error = await rejectionOf(api.getProducts('x'));
+    const error = await rejectionOf(api.getProductsPage('x'));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject(expected);
   });
 
   test('a backend that cannot be reached fails as no connection', async () => {
     const offline = new ApiService(createBackendClient('http://127.0.0.1:9', 'anon-key'));
-    const error = await rejectionOf(offline.getProducts('x'));
+    const error = await rejectionOf(offline.getProductsPage('x'));
     expect(error).toMatchObject({ kind: 'connection' });
   });
 });

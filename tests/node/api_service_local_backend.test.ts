@@ -23,17 +23,17 @@ test('categories come back as name and picture texts', async () => {
 });
 
 test('an empty keyword finds businesses, and a category narrows them to that category', async () => {
-  const all = await api.getProducts('', 'Todos');
+  const all = (await api.getProductsPage('', 'Todos')).products;
   expect(all.length).toBeGreaterThan(0);
   const [category] = await api.getCategories();
-  const some = await api.getProducts('', category.nombre_categoria);
+  const some = (await api.getProductsPage('', category.nombre_categoria)).products;
   expect(some.length).toBeGreaterThan(0);
   expect(some.length).toBeLessThanOrEqual(all.length);
   for (const p of some) expect(p.categorias).toContain(category.nombre_categoria);
 });
 
 test('a keyword nobody matches gives an empty list', async () => {
-  await expect(api.getProducts('zzqxw-nada-coincide')).resolves.toEqual([]);
+  await expect(api.getProductsPage('zzqxw-nada-coincide').then((answer) => answer.products)).resolves.toEqual([]);
 });
 
 test('the notices table reads into notices', async () => {

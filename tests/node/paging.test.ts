@@ -25,7 +25,7 @@ const ids = (list: readonly Product[]): string[] => list.map((p) => p.idEmpresa)
 async function allPages(keyword: string, category: string | undefined, size: number): Promise<Product[][]> {
   const pages: Product[][] = [];
   for (let desde = 0; ; desde += size) {
-    const page = await api.getProducts(keyword, category, { limite: size, desde });
+    const page = (await api.getProductsPage(keyword, category, { limite: size, desde })).products;
     pages.push(page);
     if (page.length < size) return pages;
   }
@@ -39,7 +39,7 @@ const PAGE_SIZES = [4, 60];
 
 describe.each(PAGE_SIZES)('pages of %i', (size) => {
   test.each(KEYWORDS)('the pages of the search %j put together are its whole list', async (keyword) => {
-    const whole = await api.getProducts(keyword);
+    const whole = (await api.getProductsPage(keyword)).products;
     const pages = await allPages(keyword, undefined, size);
     expect(ids(pages.flat())).toEqual(ids(whole));
     for (const page of pages.slice(0, -1)) expect(page).toHaveLength(size);
@@ -48,7 +48,7 @@ describe.each(PAGE_SIZES)('pages of %i', (size) => {
   test.each(KEYWORDS)(
     'for every category, its pages for %j are the whole list filtered on the device, in order',
     async (keyword) => {
-      const whole = await api.getProducts(keyword);
+      const whole = (await api.getProductsPage(keyword)).products;
       expect(categories.length).toBeGreaterThan(5);
       let found = 0;
       for (const { nombre_categoria: name } of categories) {
@@ -65,20 +65,20 @@ describe.each(PAGE_SIZES)('pages of %i', (size) => {
 
 test('the blank keyword fills several pages of 4 in some category, so page ends are crossed', async () => {
   const sizes = await Promise.all(
-    categories.map(async (c) => (await api.getProducts('', c.nombre_categoria)).length),
+    categories.map(async (c) => ((await api.getProductsPage('', c.nombre_categoria)).products).length),
   );
   expect(Math.max(...sizes)).toBeGreaterThan(8);
 });
 
 test('a page beyond the end is empty, and no page size gives every match', async () => {
-  const whole = await api.getProducts('');
-  await expect(api.getProducts('', undefined, { limite: 60, desde: whole.length })).resolves.toEqual([]);
-  expect(ids(await api.getProducts('', 'Todos'))).toEqual(ids(whole));
+  const whole = (await api.getProductsPage('')).products;
+  await expect(api.getProductsPage('', undefined, { limite: 60, desde: whole.length }).then((answer) => answer.products)).resolves.toEqual([]);
+  expect(ids((await api.getProductsPage('', 'Todos')).products)).toEqual(ids(whole));
 });
 
 test('a keyword with control characters finds what it finds without them', async () => {
-  const clean = await api.getProducts('pan dulce');
+  const clean = (await api.getProductsPage('pan dulce')).products;
   expect(clean.length).toBeGreaterThan(0);
-  const typed = await api.getProducts('pan\u0000 dul\u0007ce\u009f', undefined, { limite: 60, desde: 0 });
+  const typed = (await api.getProductsPage('pan\u0000 dul\u0007ce\u009f', undefined, { limite: 60, desde: 0 })).products;
   expect(ids(typed)).toEqual(ids(clean).slice(0, 60));
 });

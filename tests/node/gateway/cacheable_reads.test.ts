@@ -231,12 +231,12 @@ describe.each([
       ['', category.nombre_categoria],
       ['pan dulce', category.nombre_categoria],
     ] as const) {
-      const products = await api.getProducts(keyword, categoria);
+      const { products } = await api.getProductsPage(keyword, categoria);
       const body = categoria === undefined ? { keyword } : { keyword, categoria_nombre: categoria };
       const rows = (await post('rpc/buscar_empresas_por_etiqueta_json', body).then((r) => r.json())) as unknown[];
       expect(products).toEqual(rows.map((row) => Product.fromJson(row)));
     }
-    const all = await api.getProducts('');
+    const all = (await api.getProductsPage('')).products;
     expect(all.length).toBeGreaterThan(0);
 
     const notices = await api.getNotifications();

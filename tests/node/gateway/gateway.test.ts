@@ -26,26 +26,26 @@ const SEARCH = '/rest/v1/rpc/buscar_empresas_por_etiqueta_json';
 
 describe('what the app reads', () => {
   test('a search, with accents and case ignored', async () => {
-    const products = await api.getProducts('panaderia');
+    const products = (await api.getProductsPage('panaderia')).products;
     expect(products[0].idEmpresa).toBe('panaderia-la-espiga');
     expect(products.map((p) => p.idEmpresa)).toEqual(
       expect.arrayContaining(['bolilleria-san-juan', 'pasteleria-el-trigal']),
     );
-    expect((await api.getProducts('PANADERÍA')).map((p) => p.idEmpresa)).toEqual(products.map((p) => p.idEmpresa));
+    expect(((await api.getProductsPage('PANADERÍA')).products).map((p) => p.idEmpresa)).toEqual(products.map((p) => p.idEmpresa));
   });
 
   test('every business for an empty keyword, whole, and within a category', async () => {
-    const all = await api.getProducts('');
+    const all = (await api.getProductsPage('')).products;
     expect(all.length).toBeGreaterThanOrEqual(80);
-    expect(await api.getProducts('', 'Todos')).toEqual(all);
-    const drinks = await api.getProducts('', 'Bebidas');
+    expect((await api.getProductsPage('', 'Todos')).products).toEqual(all);
+    const drinks = (await api.getProductsPage('', 'Bebidas')).products;
     expect(drinks.length).toBeGreaterThan(0);
     expect(drinks.every((p) => p.categorias.includes('Bebidas'))).toBe(true);
     expect(drinks.length).toBe(all.filter((p) => p.categorias.includes('Bebidas')).length);
   });
 
   test('nothing found is an empty list', async () => {
-    expect(await api.getProducts('zzzzzz')).toEqual([]);
+    expect((await api.getProductsPage('zzzzzz')).products).toEqual([]);
   });
 
   test('the categories in display order', async () => {
@@ -67,7 +67,7 @@ describe('what the app reads', () => {
 
   test('every picture the demo names is served, except the ones broken on purpose', async () => {
     const addresses = [
-      ...(await api.getProducts('')).map((p) => p.urlImagenEmpresa),
+      ...((await api.getProductsPage('')).products).map((p) => p.urlImagenEmpresa),
       ...(await api.getCategories()).map((c) => c.url_imagen_categoria),
       ...(await api.getNotifications()).map((n) => n.urlImagen),
     ].filter((a) => a.startsWith(backend.url));
@@ -144,7 +144,7 @@ describe('keys', () => {
 
   test('the app with a wrong key fails with the gateway error', async () => {
     const wrong = new ApiService(createBackendClient(backend.url, anonKeyFor(newJwtSecret())));
-    await expect(wrong.getProducts('pan')).rejects.toMatchObject({ status: 401, message: 'Invalid API key' });
+    await expect(wrong.getProductsPage('pan')).rejects.toMatchObject({ status: 401, message: 'Invalid API key' });
   });
 
   test('an unknown function is PostgREST 404', async () => {
@@ -185,7 +185,7 @@ describe('odd requests', () => {
   });
 
   test('after all of that the backend still answers', async () => {
-    expect((await api.getProducts('mezcal')).map((p) => p.idEmpresa)).toContain('mezcal-espiritu-de-oaxaca');
+    expect(((await api.getProductsPage('mezcal')).products).map((p) => p.idEmpresa)).toContain('mezcal-espiritu-de-oaxaca');
   });
 
   test.each([

@@ -65,12 +65,12 @@ test('a card with a long name opens its page: the whole name, the badge explaine
 
     // The heart is a button of its own: a tap on it opens no page.
     await page.getByTestId(`${card}-heart`).click();
-    await page.locator(`[data-testid="${card}-heart"][aria-pressed="true"]`).waitFor();
+    await page.locator(`[data-testid="${card}-heart"][aria-label^="Quitar «"]`).waitFor();
     expect(await page.getByTestId('ficha-page').count()).toBe(0);
 
     await tapCard(page, card);
     // The page's heart says the same.
-    expect(await page.getByTestId('ficha-heart').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('ficha-heart').getAttribute('aria-label')).toBe(`Quitar «${LONG_NAME}» de favoritos`);
     const name = page.getByTestId('ficha-name');
     expect(await name.innerText()).toBe(LONG_NAME);
     // Never cut: the heading is as tall as its text, inside the page's width.

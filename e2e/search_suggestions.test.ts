@@ -63,7 +63,7 @@ test('"pa" suggests categories, tags and names with counts; a category picked se
   try {
     const input = page.getByTestId('search-bar-input');
     await input.pressSequentially('pa', { delay: 30 });
-    const category = page.getByRole('option', { name: /^Panadería, \d+ negocios?$/ });
+    const category = page.getByRole('option', { name: /^Panadería \d+ negocios?$/ });
     await category.waitFor();
     expect(await options(page).count()).toBeLessThanOrEqual(6);
     expect(await category.getAttribute('aria-label')).toMatch(/^Panadería, \d+ negocios?$/);

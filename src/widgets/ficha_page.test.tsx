@@ -102,9 +102,16 @@ describe('FichaPage', () => {
     expect(c.onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('the heart says whether the business is a favourite', () => {
-    draw(page(), business().copyWith(true));
-    expect(screen.getByTestId('ficha-heart').props.accessibilityLabel).toBe('Quitar de favoritos');
+  test.each([
+    [true, 'Quitar «Distribuidora de Abarrotes y Semillas Hermanos Domínguez de la Costa» de favoritos'],
+    [false, 'Agregar «Distribuidora de Abarrotes y Semillas Hermanos Domínguez de la Costa» a favoritos'],
+  ])('the heart of a favourite (%s) says what a tap does, for this business, in its words alone', (favourite, label) => {
+    draw(page(), business().copyWith(favourite));
+    const heart = screen.getByTestId('ficha-heart');
+    expect(heart.props.accessibilityLabel).toBe(label);
+    // The state is in the words: not said a second time as "pressed".
+    expect(heart.props['aria-pressed']).toBeUndefined();
+    expect(heart.props.accessibilityState?.selected).toBeUndefined();
   });
 });
 

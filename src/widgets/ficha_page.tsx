@@ -9,12 +9,11 @@ import { Button } from 'react-native-paper';
 import { mexicanidadMeaning } from '../models/mexicanidad';
 import type { Product } from '../models/product';
 import { pageHistory } from '../platform/page_history';
-import { selectionState } from '../platform/rendering';
 import type { FichaPageState } from '../screens/ficha_state';
 import { FichaTexts } from '../screens/ficha_state';
 import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
 import { Icons } from '../utils/icons';
-import { badgeLook, placeholderIcon } from './product_card';
+import { badgeLook, heartLabel, placeholderIcon } from './product_card';
 import { QuelIcon } from './quel_icon';
 
 /** The page's column is at most this wide; wider screens centre it. */
@@ -29,8 +28,6 @@ export const FichaPageTexts = {
   map: 'Ver en el mapa',
   web: 'Abrir sitio web',
   share: 'Compartir',
-  addFavorite: 'Agregar a favoritos',
-  removeFavorite: 'Quitar de favoritos',
   missing: FichaTexts.missing,
 } as const;
 
@@ -147,10 +144,9 @@ function Details(props: FichaPageProps) {
             </RoundButton>
             <RoundButton
               testID="ficha-heart"
-              label={favourite ? FichaPageTexts.removeFavorite : FichaPageTexts.addFavorite}
+              label={heartLabel(product.nombreEmpresa, favourite)}
               onPress={onFavoriteTap}
               style={styles.heartButton}
-              selected={favourite}
             >
               <QuelIcon icon={favourite ? Icons.heartFilled : Icons.heartOutline} size={28} color={favourite ? standardRed : standardGrey} />
             </RoundButton>
@@ -210,16 +206,14 @@ function RoundButton(props: {
   label: string;
   onPress: () => void;
   style: object;
-  selected?: boolean;
   children: React.ReactNode;
 }) {
-  const { testID, label, onPress, style, selected, children } = props;
+  const { testID, label, onPress, style, children } = props;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...(selected === undefined ? {} : selectionState(selected))}
       onPress={onPress}
       style={[styles.roundButton, style]}
     >

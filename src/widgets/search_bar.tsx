@@ -72,8 +72,6 @@ export function QuelSearchBar({ controller, onChanged, combobox }: QuelSearchBar
         'aria-controls': combobox.listId,
         'aria-autocomplete': 'list',
         'aria-activedescendant': combobox.activeId,
-        onFocus: combobox.onFocus,
-        onBlur: combobox.onBlur,
         onSubmitEditing: combobox.onEnter,
         submitBehavior: 'submit',
       } as object)
@@ -88,8 +86,14 @@ export function QuelSearchBar({ controller, onChanged, combobox }: QuelSearchBar
       <TextInput
         ref={input}
         testID="search-bar-input"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => {
+          setFocused(true);
+          combobox?.onFocus();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          combobox?.onBlur();
+        }}
         style={styles.input}
         value={text}
         onChangeText={onChangeText}

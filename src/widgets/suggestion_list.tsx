@@ -86,7 +86,7 @@ export function SuggestionList(props: SuggestionListProps) {
                 id={suggestionOptionId(index)}
                 role="option"
                 aria-selected={active}
-                aria-label={count === null ? text : `${text}, ${count}`}
+                // Named by what it shows (the text, then how many businesses hold it), as it reads.
                 onPress={() => onPick(index)}
                 focusable={false}
                 {...keepFocus}

@@ -627,7 +627,8 @@ as $$
     limit 1), clave)
 $$;
 
--- The suggestions for a prefix: the opening comment of this file.
+-- The suggestions for a prefix: the opening comment of this file. Their answer may be kept a minute,
+-- as the search's is.
 create or replace function public.sugerencias_busqueda(prefijo text, limite integer default 6)
 returns json
 language plpgsql
@@ -642,6 +643,7 @@ declare
   respuesta json;
   cerca text[];
 begin
+  perform cabeceras.respuesta_cacheable(60);
   if cuantas = 0 or pg_catalog.cardinality(interno.palabras_busqueda(buscada)) = 0 then
     return '[]'::json;
   end if;

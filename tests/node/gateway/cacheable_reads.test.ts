@@ -182,6 +182,8 @@ describe.each([
     ['the categories', 'rpc/obtener_todas_categorias', CATEGORIES_CACHE],
     ['the notices', 'app_updates?select=*', SEARCH_CACHE],
     ['a business page', 'rpc/ficha_empresa?id_empresa=panaderia-la-espiga', SEARCH_CACHE],
+    ['the suggestions', 'rpc/sugerencias_busqueda?prefijo=pan', SEARCH_CACHE],
+    ['the suggestions for a prefix that answers nothing', 'rpc/sugerencias_busqueda?prefijo=%C2%BF%3F', SEARCH_CACHE],
   ])('%s answer with the cache headers, once', async (_, path, expected) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);

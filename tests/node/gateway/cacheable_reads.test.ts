@@ -244,11 +244,17 @@ describe.each([
     const notices = await api.getNotifications();
     expect(notices.length).toBeGreaterThan(0);
 
+    const suggestions = await api.getSuggestions('pan');
+    expect(suggestions.length).toBeGreaterThan(0);
+    const posted = (await post('rpc/sugerencias_busqueda', { prefijo: 'pan' }).then((r) => r.json())) as { texto: string }[];
+    expect(suggestions.map((s) => s.texto)).toEqual(posted.map((s) => s.texto));
+
     expect(new Set(methods)).toEqual(
       new Set([
         'GET /rest/v1/rpc/obtener_todas_categorias',
         'GET /rest/v1/rpc/buscar_empresas_por_etiqueta_json',
         'GET /rest/v1/app_updates',
+        'GET /rest/v1/rpc/sugerencias_busqueda',
       ]),
     );
   });

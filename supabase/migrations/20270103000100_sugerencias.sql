@@ -117,42 +117,17 @@ security invoker
 set search_path = ''
 as $$ select 4 $$;
 
--- The suggestion texts of a business, as its row stores them: its categories (key, name), its tags
--- (key; their forms come from the tag rows) and its name's words (key, lower-case form). Each key
--- once with a null form, and each form once: a business counts once for each.
-create or replace function interno.textos_sugeridos(
-  nombre text, clave_nombre text, claves_etiquetas text[], claves_categorias text[], nombres_categorias text[],
-  con_nombre boolean, con_etiquetas boolean, con_categorias boolean)
-returns table (tipo text, clave text, forma text)
+-- A text of more than 100 characters (its key or a written form of it) is never suggested, and
+-- never kept: the suggestions read at most the first 100 characters of what is typed, and an index
+-- row cannot hold a tag of a few kilobytes.
+create or replace function interno.largo_sugerencias()
+returns integer
 language sql
 immutable
 parallel safe
 security invoker
 set search_path = ''
-as $$
-  with s as (
-    select 'categoria' as tipo, pg_catalog.btrim(c.clave) as clave, c.nombre as forma
-    from unnest(claves_categorias, nombres_categorias) as c(clave, nombre)
-    where con_categorias and pg_catalog.btrim(c.clave) <> ''
-    union all
-    select 'etiqueta', pg_catalog.btrim(t.clave), null
-    from pg_catalog.unnest(claves_etiquetas) as t(clave)
-    where con_etiquetas and pg_catalog.btrim(t.clave) <> ''
-    union all
-    select 'nombre', n.clave, n.forma
-    from (select pg_catalog.string_to_array(pg_catalog.btrim(clave_nombre), ' ') as claves,
-                 pg_catalog.string_to_array(pg_catalog.btrim(interno.forma_busqueda(nombre)), ' ') as formas
-          where con_nombre) w,
-      -- A form that does not line up with the keys (a letter that unaccent writes as two words) is
-      -- the key itself.
-      unnest(w.claves, case when pg_catalog.cardinality(w.claves) = pg_catalog.cardinality(w.formas)
-        then w.formas else w.claves end) as n(clave, forma)
-    where n.clave <> ''
-  )
-  select s.tipo, s.clave, null::text from s
-  union
-  select s.tipo, s.clave, s.forma from s where s.forma is not null
-$$;
+as $$ select 100 $$;
 
 -- Adds `cambios` (kind, key, form or null, +1 or -1 a business) to the counts; keys and forms no
 -- business holds any longer go, and the prefixes of every changed key are written again.
@@ -172,7 +147,7 @@ begin
   with cambios as (
     select c.tipo, c.clave, pg_catalog.sum(c.delta)::integer as delta
     from unnest(tipos, claves, formas, deltas) as c(tipo, clave, forma, delta)
-    where c.forma is null
+    where c.forma is null and pg_catalog.char_length(c.clave) <= interno.largo_sugerencias()
     group by c.tipo, c.clave
     having pg_catalog.sum(c.delta) <> 0
     order by c.tipo, c.clave
@@ -210,7 +185,8 @@ begin
   with cambios as (
     select c.tipo, c.clave, c.forma, pg_catalog.sum(c.delta)::integer as delta
     from unnest(tipos, claves, formas, deltas) as c(tipo, clave, forma, delta)
-    where c.forma is not null
+    where c.forma is not null and pg_catalog.char_length(c.clave) <= interno.largo_sugerencias()
+      and pg_catalog.char_length(c.forma) <= interno.largo_sugerencias()
     group by c.tipo, c.clave, c.forma
     having pg_catalog.sum(c.delta) <> 0
     order by c.tipo, c.clave, c.forma
@@ -233,9 +209,94 @@ begin
 end
 $$;
 
--- Once per statement. On businesses: the texts of the rows that changed, those they had taken
--- away and those they have now added (only the parts that changed: a load of tags rewrites 100,000
--- businesses and touches only their tags). On tags: their written forms.
+-- The words of business names, each once a business (key, lower-case written form), for the
+-- businesses given by id, name and searchable name. A name without accents or other letters
+-- beyond ASCII writes its words as their keys, and is not rewritten.
+create or replace function interno.palabras_de_nombres(ids text[], nombres text[], claves text[])
+returns table (id_empresa text, clave text, forma text)
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select distinct n.id, w.clave,
+    case when w.forma is not null and pg_catalog.char_length(w.forma) = pg_catalog.char_length(w.clave)
+      then w.forma else w.clave end
+  from unnest(ids, nombres, claves) as n(id, nombre, clave_nombre),
+    lateral (select pg_catalog.string_to_array(pg_catalog.btrim(n.clave_nombre), ' ') as claves,
+                    -- A name of ASCII letters alone writes its words as their keys.
+                    case when pg_catalog.octet_length(n.nombre) = pg_catalog.char_length(n.nombre) then null
+                      else pg_catalog.string_to_array(pg_catalog.translate(pg_catalog.lower(pg_catalog.btrim(n.nombre)),
+                        'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'), ' ') end as formas) a,
+    lateral unnest(a.claves, case when pg_catalog.cardinality(a.formas) = pg_catalog.cardinality(a.claves)
+      then a.formas end) as w(clave, forma)
+  where w.clave <> ''
+$$;
+
+-- Adds the texts the given rows (kind, key, form or null for the key, +1 or -1) stand for.
+create or replace function interno.sumar_sugerencias(filas jsonb)
+returns void
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  select interno.contar_sugerencias(
+    array(select f ->> 0 from pg_catalog.jsonb_array_elements(filas) as f),
+    array(select f ->> 1 from pg_catalog.jsonb_array_elements(filas) as f),
+    array(select f ->> 2 from pg_catalog.jsonb_array_elements(filas) as f),
+    array(select (f ->> 3)::integer from pg_catalog.jsonb_array_elements(filas) as f))
+$$;
+
+-- A business's tags or categories before a change (its stored arrays) against now (the tables),
+-- for the businesses given: the keys and forms they gained (+1) and lost (-1). Businesses no
+-- longer in the directory count in neither (their deletion counted them).
+create or replace function interno.cambios_de_textos(ids text[], que text)
+returns table (tipo text, clave text, forma text, delta integer)
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  with
+  cuales as (select distinct u.id from unnest(ids) as u(id)),
+  -- Each business's key once, and each of its forms once.
+  antes as (
+    select e.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
+    from public.empresas e join cuales c on c.id = e.id_empresa, unnest(e.claves_etiquetas) as k(clave)
+    where que = 'etiqueta'
+    union
+    select e.id_empresa, 'categoria', pg_catalog.btrim(k.clave), f.forma
+    from public.empresas e join cuales c on c.id = e.id_empresa,
+      unnest(e.claves_categorias, e.nombres_categorias) as k(clave, nombre),
+      lateral (select null::text as forma union all select k.nombre) f
+    where que = 'categoria'
+  ),
+  ahora as (
+    select distinct 'etiqueta' as tipo, t.id_empresa, pg_catalog.btrim(t.clave_etiqueta) as clave, null::text as forma
+    from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
+    join public.empresas e on e.id_empresa = t.id_empresa
+    where que = 'etiqueta'
+    union
+    select 'categoria', ec.id_empresa, pg_catalog.btrim(k.clave_categoria), f.forma
+    from public.empresas_categorias ec join cuales c on c.id = ec.id_empresa
+    join public.empresas e on e.id_empresa = ec.id_empresa
+    join public.categorias k on k.id_categoria = ec.id_categoria,
+      lateral (select null::text as forma union all select k.nombre_categoria) f
+    where que = 'categoria'
+  )
+  select s.tipo, s.clave, s.forma, pg_catalog.sum(s.delta)::integer
+  from (
+    select a.tipo, a.clave, a.forma, -1 as delta from antes a where a.clave <> ''
+    union all
+    select h.tipo, h.clave, h.forma, 1 from ahora h where h.clave <> ''
+  ) s
+  group by s.tipo, s.clave, s.forma
+  having pg_catalog.sum(s.delta) <> 0
+$$;
+
+-- On new businesses (their names, and any tags or categories they come with), renamed categories,
+-- and the tag and link rows: the texts they add or take away, once per statement.
 create or replace function interno.sugerencias_tras_cambio()
 returns trigger
 language plpgsql
@@ -246,10 +307,9 @@ set jit = off
 set work_mem = '64MB'
 as $$
 declare
-  tipos text[];
-  claves text[];
-  formas text[];
-  deltas integer[];
+  filas jsonb;
+  -- The businesses a change or deletion touched, each once.
+  ids text[];
 begin
   if tg_op = 'TRUNCATE' then
     -- A truncated business list takes the tags and links with it.
@@ -257,121 +317,299 @@ begin
       delete from interno.sugerencias;
       delete from interno.sugerencias_formas;
       delete from interno.sugerencias_prefijos;
-    elsif tg_table_name = 'etiquetas_empresa' then
-      delete from interno.sugerencias_formas where tipo = 'etiqueta';
+    else
+      delete from interno.sugerencias where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
+      delete from interno.sugerencias_formas where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
+      delete from interno.sugerencias_prefijos where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
     end if;
     return null;
   end if;
 
-  if tg_table_name = 'etiquetas_empresa' then
-    -- A business's tag is one row (its key and form): a form counts its rows.
-    if tg_op = 'INSERT' then
-      select pg_catalog.array_agg('etiqueta'::text), pg_catalog.array_agg(pg_catalog.btrim(n.clave_etiqueta)),
-        pg_catalog.array_agg(n.etiqueta::text), pg_catalog.array_agg(1)
-      into tipos, claves, formas, deltas
-      from nuevas n where pg_catalog.btrim(n.clave_etiqueta) <> '';
-    elsif tg_op = 'DELETE' then
-      select pg_catalog.array_agg('etiqueta'::text), pg_catalog.array_agg(pg_catalog.btrim(v.clave_etiqueta)),
-        pg_catalog.array_agg(v.etiqueta::text), pg_catalog.array_agg(-1)
-      into tipos, claves, formas, deltas
-      from viejas v where pg_catalog.btrim(v.clave_etiqueta) <> '';
-    else
-      with filas as (
-        select n.clave_etiqueta, n.etiqueta, 1 as delta from nuevas n
-        union all
-        select v.clave_etiqueta, v.etiqueta, -1 from viejas v
-      )
-      select pg_catalog.array_agg('etiqueta'::text), pg_catalog.array_agg(pg_catalog.btrim(f.clave_etiqueta)),
-        pg_catalog.array_agg(f.etiqueta::text), pg_catalog.array_agg(f.delta)
-      into tipos, claves, formas, deltas
-      from filas f where pg_catalog.btrim(f.clave_etiqueta) <> '';
-    end if;
-  elsif tg_op = 'INSERT' then
-    select pg_catalog.array_agg(t.tipo), pg_catalog.array_agg(t.clave), pg_catalog.array_agg(t.forma),
-      pg_catalog.array_agg(1)
-    into tipos, claves, formas, deltas
-    from nuevas n,
-      interno.textos_sugeridos(n.nombre_empresa, n.clave_nombre, n.claves_etiquetas, n.claves_categorias,
-        n.nombres_categorias, true, true, true) as t;
-  elsif tg_op = 'DELETE' then
-    select pg_catalog.array_agg(t.tipo), pg_catalog.array_agg(t.clave), pg_catalog.array_agg(t.forma),
-      pg_catalog.array_agg(-1)
-    into tipos, claves, formas, deltas
-    from viejas v,
-      interno.textos_sugeridos(v.nombre_empresa, v.clave_nombre, v.claves_etiquetas, v.claves_categorias,
-        v.nombres_categorias, true, true, true) as t;
-  else
-    -- Only the parts that changed, as +1 now and -1 before; equal ones cancel in the sums.
-    with cambiadas as (
-      select n.nombre_empresa as n_nombre, n.clave_nombre as n_clave, n.claves_etiquetas as n_etiquetas,
-        n.claves_categorias as n_claves_categorias, n.nombres_categorias as n_categorias,
-        v.nombre_empresa as v_nombre, v.clave_nombre as v_clave, v.claves_etiquetas as v_etiquetas,
-        v.claves_categorias as v_claves_categorias, v.nombres_categorias as v_categorias,
-        n.nombre_empresa is distinct from v.nombre_empresa as de_nombre,
-        n.claves_etiquetas is distinct from v.claves_etiquetas as de_etiquetas,
-        (n.claves_categorias, n.nombres_categorias) is distinct from (v.claves_categorias, v.nombres_categorias)
-          as de_categorias
-      from nuevas n join viejas v on v.id_empresa = n.id_empresa
+  if tg_table_name = 'empresas' then
+    -- New businesses (their names, and any tags or categories they come with) or gone ones.
+    with filas as (
+      select n.id_empresa, n.nombre_empresa, n.clave_nombre, n.claves_etiquetas, n.claves_categorias, n.nombres_categorias
+      from nuevas n where tg_op = 'INSERT'
     ),
-    textos as (
-      select t.tipo, t.clave, t.forma, 1 as delta
-      from cambiadas c, interno.textos_sugeridos(c.n_nombre, c.n_clave, c.n_etiquetas, c.n_claves_categorias,
-        c.n_categorias, c.de_nombre, c.de_etiquetas, c.de_categorias) as t
-      where c.de_nombre or c.de_etiquetas or c.de_categorias
-      union all
-      select t.tipo, t.clave, t.forma, -1
-      from cambiadas c, interno.textos_sugeridos(c.v_nombre, c.v_clave, c.v_etiquetas, c.v_claves_categorias,
-        c.v_categorias, c.de_nombre, c.de_etiquetas, c.de_categorias) as t
-      where c.de_nombre or c.de_etiquetas or c.de_categorias
+    palabras as (
+      select * from interno.palabras_de_nombres(array(select f.id_empresa from filas f),
+        array(select f.nombre_empresa from filas f), array(select f.clave_nombre from filas f))
     )
-    select pg_catalog.array_agg(t.tipo), pg_catalog.array_agg(t.clave), pg_catalog.array_agg(t.forma),
-      pg_catalog.array_agg(t.delta)
-    into tipos, claves, formas, deltas
-    from textos t;
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
+    into filas
+    from (
+      select 'nombre' as tipo, w.clave, null::text as forma, pg_catalog.count(distinct w.id_empresa)::integer as delta
+      from palabras w group by w.clave
+      union all
+      select 'nombre', w.clave, w.forma, pg_catalog.count(*)::integer from palabras w group by w.clave, w.forma
+      union all
+      select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer as delta
+      from (
+        select f.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
+        from filas f, unnest(f.claves_etiquetas) as k(clave)
+        union
+        select f.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
+        from filas f, unnest(f.claves_categorias, f.nombres_categorias) as k(clave, nombre),
+          lateral (select null::text as forma union all select k.nombre) x
+      ) t
+      where t.clave <> ''
+      group by t.tipo, t.clave, t.forma
+    ) s;
+    if filas is not null then
+      perform interno.sumar_sugerencias(filas);
+    end if;
+    return null;
   end if;
-  if tipos is not null then
-    perform interno.contar_sugerencias(tipos, claves, formas, deltas);
+
+  if tg_table_name = 'categorias' then
+    -- A renamed category renames itself in its businesses.
+    perform interno.bloquear_empresas(array(
+      select ec.id_empresa from public.empresas_categorias ec where ec.id_categoria in (select n.id_categoria from nuevas n)));
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.tipo, c.clave, c.forma, c.delta))
+    into filas
+    from interno.cambios_de_textos(array(
+      select ec.id_empresa from public.empresas_categorias ec where ec.id_categoria in (select n.id_categoria from nuevas n)),
+      'categoria') c;
+  elsif tg_table_name = 'etiquetas_empresa' and tg_op = 'INSERT' then
+    -- A load: a business gains the keys of its new tags it did not store; each new tag row is one
+    -- more holder of its form.
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
+    into filas
+    from (
+      select 'etiqueta' as tipo, g.clave, null::text as forma, pg_catalog.count(*)::integer as delta
+      from (
+        select distinct n.id_empresa, n.clave_etiqueta
+        from nuevas n join public.empresas e on e.id_empresa = n.id_empresa
+        where not n.clave_etiqueta = any (e.claves_etiquetas)
+      ) d, lateral (select pg_catalog.btrim(d.clave_etiqueta) as clave) g
+      where g.clave <> ''
+      group by g.clave
+      union all
+      select 'etiqueta', pg_catalog.btrim(n.clave_etiqueta), n.etiqueta, pg_catalog.count(*)::integer
+      from nuevas n
+      where pg_catalog.btrim(n.clave_etiqueta) <> ''
+      group by pg_catalog.btrim(n.clave_etiqueta), n.etiqueta
+    ) s;
+  elsif tg_table_name = 'empresas_categorias' and tg_op = 'INSERT' then
+    with nuevos as (
+      select n.id_empresa, c.clave_categoria, c.nombre_categoria, e.claves_categorias, e.nombres_categorias
+      from nuevas n
+      join public.categorias c on c.id_categoria = n.id_categoria
+      join public.empresas e on e.id_empresa = n.id_empresa
+    )
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
+    into filas
+    from (
+      select 'categoria' as tipo, pg_catalog.btrim(d.clave_categoria) as clave, null::text as forma,
+        pg_catalog.count(*)::integer as delta
+      from (select distinct n.id_empresa, n.clave_categoria from nuevos n
+            where not n.clave_categoria = any (n.claves_categorias)) d
+      where pg_catalog.btrim(d.clave_categoria) <> ''
+      group by pg_catalog.btrim(d.clave_categoria)
+      union all
+      select 'categoria', pg_catalog.btrim(d.clave_categoria), d.nombre_categoria, pg_catalog.count(*)::integer
+      from (select distinct n.id_empresa, n.clave_categoria, n.nombre_categoria from nuevos n
+            where not n.nombre_categoria = any (n.nombres_categorias)) d
+      where pg_catalog.btrim(d.clave_categoria) <> ''
+      group by pg_catalog.btrim(d.clave_categoria), d.nombre_categoria
+    ) s;
+  else
+    -- Changes and deletions of tags or links: what their businesses stored against the tables now.
+    if tg_op = 'DELETE' then
+      ids := interno.bloquear_empresas(array(select v.id_empresa from viejas v));
+    else
+      ids := interno.bloquear_empresas(array(select n.id_empresa from nuevas n union all select v.id_empresa from viejas v));
+    end if;
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.tipo, c.clave, c.forma, c.delta))
+    into filas
+    from interno.cambios_de_textos(ids, case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end) c;
+    -- A tag row is a holder of its form, whatever its business: one gone, one less.
+    if tg_table_name = 'etiquetas_empresa' then
+      filas := coalesce(filas, '[]'::jsonb) || coalesce((
+        select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('etiqueta', s.clave, s.forma, -s.n))
+        from (
+          select pg_catalog.btrim(v.clave_etiqueta) as clave, v.etiqueta::text as forma, pg_catalog.count(*)::integer as n
+          from viejas v where pg_catalog.btrim(v.clave_etiqueta) <> ''
+          group by 1, 2) s), '[]'::jsonb);
+      if tg_op = 'UPDATE' then
+        filas := filas || coalesce((
+          select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('etiqueta', s.clave, s.forma, s.n))
+          from (
+            select pg_catalog.btrim(n.clave_etiqueta) as clave, n.etiqueta::text as forma, pg_catalog.count(*)::integer as n
+            from nuevas n where pg_catalog.btrim(n.clave_etiqueta) <> ''
+            group by 1, 2) s), '[]'::jsonb);
+      end if;
+    end if;
+  end if;
+  if filas is not null and pg_catalog.jsonb_array_length(filas) > 0 then
+    perform interno.sumar_sugerencias(filas);
   end if;
   return null;
 end
 $$;
 
-create trigger sugerencias_tras_alta after insert on public.empresas
+-- A business deleted takes its name's words and its stored tags and categories with it.
+create or replace function interno.sugerencias_tras_baja()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+set jit = off
+set work_mem = '64MB'
+as $$
+declare
+  filas jsonb;
+begin
+  with palabras as (
+    select * from interno.palabras_de_nombres(array(select v.id_empresa from viejas v),
+      array(select v.nombre_empresa from viejas v), array(select v.clave_nombre from viejas v))
+  )
+  select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, -s.n))
+  into filas
+  from (
+    select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer as n
+    from (
+      select w.id_empresa, 'nombre' as tipo, w.clave, null::text as forma from palabras w
+      union
+      select w.id_empresa, 'nombre', w.clave, w.forma from palabras w
+      union
+      select v.id_empresa, 'etiqueta', pg_catalog.btrim(k.clave), null from viejas v, unnest(v.claves_etiquetas) as k(clave)
+      union
+      select v.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
+      from viejas v, unnest(v.claves_categorias, v.nombres_categorias) as k(clave, nombre),
+        lateral (select null::text as forma union all select k.nombre) x
+    ) t
+    where t.clave <> ''
+    group by t.tipo, t.clave, t.forma
+  ) s;
+  if filas is not null then
+    perform interno.sumar_sugerencias(filas);
+  end if;
+  return null;
+end
+$$;
+
+-- A renamed business: its old name's words out, its new name's in (row by row, only for a new name).
+create or replace function interno.sugerencias_tras_renombrar()
+returns trigger
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  filas jsonb;
+begin
+  select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('nombre', s.clave, s.forma, s.delta))
+  into filas
+  from (
+    select x.clave, x.forma, pg_catalog.sum(x.delta)::integer as delta
+    from (
+      select w.clave, null::text as forma, -1 as delta
+      from (select distinct w.clave from interno.palabras_de_nombres(array[old.id_empresa], array[old.nombre_empresa], array[old.clave_nombre]) w) w
+      union all
+      select w.clave, w.forma, -1 from interno.palabras_de_nombres(array[old.id_empresa], array[old.nombre_empresa], array[old.clave_nombre]) w
+      union all
+      select w.clave, null, 1
+      from (select distinct w.clave from interno.palabras_de_nombres(array[new.id_empresa], array[new.nombre_empresa], array[new.clave_nombre]) w) w
+      union all
+      select w.clave, w.forma, 1 from interno.palabras_de_nombres(array[new.id_empresa], array[new.nombre_empresa], array[new.clave_nombre]) w
+    ) x
+    group by x.clave, x.forma
+    having pg_catalog.sum(x.delta) <> 0
+  ) s;
+  if filas is not null then
+    perform interno.sumar_sugerencias(filas);
+  end if;
+  return null;
+end
+$$;
+
+-- The triggers, computed once per statement over its rows. Each fires before the search's own
+-- (triggers fire in name order: "a_" comes before "busqueda_"), while the business rows still store
+-- their tags and categories as they were before the statement: what a business held before is its
+-- stored arrays; what it holds now is what the statement added (a load), or, for changes and
+-- deletions, its rows in the tables. A load of tags or links does not lock its businesses before
+-- the search's own triggers do; the counts of changes and deletions lock them first (in id order,
+-- as the search does), so that a second writer of the same business waits and then reads what the
+-- first one stored.
+create trigger a_sugerencias_tras_alta after insert on public.empresas
   referencing new table as nuevas
   for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_cambio after update on public.empresas
-  referencing new table as nuevas old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_baja after delete on public.empresas
+create trigger a_sugerencias_tras_baja after delete on public.empresas
   referencing old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_vaciado after truncate on public.empresas
+  for each statement execute function interno.sugerencias_tras_baja();
+create trigger a_sugerencias_tras_renombrar after update of nombre_empresa on public.empresas
+  for each row when (old.nombre_empresa is distinct from new.nombre_empresa)
+  execute function interno.sugerencias_tras_renombrar();
+create trigger a_sugerencias_tras_vaciado after truncate on public.empresas
   for each statement execute function interno.sugerencias_tras_cambio();
 
-create trigger sugerencias_tras_alta after insert on public.etiquetas_empresa
+create trigger a_sugerencias_tras_alta after insert on public.etiquetas_empresa
   referencing new table as nuevas
   for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_cambio after update on public.etiquetas_empresa
+create trigger a_sugerencias_tras_cambio after update on public.etiquetas_empresa
   referencing new table as nuevas old table as viejas
   for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_baja after delete on public.etiquetas_empresa
+create trigger a_sugerencias_tras_baja after delete on public.etiquetas_empresa
   referencing old table as viejas
   for each statement execute function interno.sugerencias_tras_cambio();
-create trigger sugerencias_tras_vaciado after truncate on public.etiquetas_empresa
+create trigger a_sugerencias_tras_vaciado after truncate on public.etiquetas_empresa
   for each statement execute function interno.sugerencias_tras_cambio();
 
--- What the directory holds already.
+create trigger a_sugerencias_tras_alta after insert on public.empresas_categorias
+  referencing new table as nuevas
+  for each statement execute function interno.sugerencias_tras_cambio();
+create trigger a_sugerencias_tras_cambio after update on public.empresas_categorias
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.sugerencias_tras_cambio();
+create trigger a_sugerencias_tras_baja after delete on public.empresas_categorias
+  referencing old table as viejas
+  for each statement execute function interno.sugerencias_tras_cambio();
+create trigger a_sugerencias_tras_vaciado after truncate on public.empresas_categorias
+  for each statement execute function interno.sugerencias_tras_cambio();
+
+create trigger a_sugerencias_tras_cambio after update on public.categorias
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.sugerencias_tras_cambio();
+
+-- What the directory holds already: each business's name words, its stored tags and categories,
+-- and each tag row's written form.
+with e as (
+  select e.id_empresa, e.nombre_empresa, e.clave_nombre, e.claves_etiquetas, e.claves_categorias, e.nombres_categorias
+  from public.empresas e
+),
+palabras as (
+  select * from interno.palabras_de_nombres(array(select e.id_empresa from e order by e.id_empresa),
+    array(select e.nombre_empresa from e order by e.id_empresa), array(select e.clave_nombre from e order by e.id_empresa))
+),
+filas as (
+  select 'nombre' as tipo, w.clave, null::text as forma, pg_catalog.count(distinct w.id_empresa)::integer as delta
+  from palabras w group by w.clave
+  union all
+  select 'nombre', w.clave, w.forma, pg_catalog.count(*)::integer from palabras w group by w.clave, w.forma
+  union all
+  select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer
+  from (
+    select e.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
+    from e, unnest(e.claves_etiquetas) as k(clave)
+    union
+    select e.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
+    from e, unnest(e.claves_categorias, e.nombres_categorias) as k(clave, nombre),
+      lateral (select null::text as forma union all select k.nombre) x
+  ) t
+  where t.clave <> ''
+  group by t.tipo, t.clave, t.forma
+  union all
+  select 'etiqueta', pg_catalog.btrim(t.clave_etiqueta), t.etiqueta::text, pg_catalog.count(*)::integer
+  from public.etiquetas_empresa t
+  where pg_catalog.btrim(t.clave_etiqueta) <> ''
+  group by pg_catalog.btrim(t.clave_etiqueta), t.etiqueta
+)
 select interno.contar_sugerencias(
-  pg_catalog.array_agg(t.tipo), pg_catalog.array_agg(t.clave), pg_catalog.array_agg(t.forma), pg_catalog.array_agg(1))
-from public.empresas e,
-  interno.textos_sugeridos(e.nombre_empresa, e.clave_nombre, e.claves_etiquetas, e.claves_categorias,
-    e.nombres_categorias, true, true, true) as t
-having pg_catalog.count(*) > 0;
-select interno.contar_sugerencias(
-  pg_catalog.array_agg('etiqueta'::text), pg_catalog.array_agg(pg_catalog.btrim(t.clave_etiqueta)),
-  pg_catalog.array_agg(t.etiqueta::text), pg_catalog.array_agg(1))
-from public.etiquetas_empresa t
-where pg_catalog.btrim(t.clave_etiqueta) <> ''
+  pg_catalog.array_agg(f.tipo), pg_catalog.array_agg(f.clave), pg_catalog.array_agg(f.forma), pg_catalog.array_agg(f.delta))
+from filas f
 having pg_catalog.count(*) > 0;
 
 -- The text a suggestion shows: its most held written form.
@@ -389,7 +627,8 @@ as $$
     limit 1), clave)
 $$;
 
--- The suggestions for a prefix: the opening comment of this file.
+-- The suggestions for a prefix: the opening comment of this file. Their answer may be kept a minute,
+-- as the search's is.
 create or replace function public.sugerencias_busqueda(prefijo text, limite integer default 6)
 returns json
 language plpgsql
@@ -404,6 +643,7 @@ declare
   respuesta json;
   cerca text[];
 begin
+  perform cabeceras.respuesta_cacheable(60);
   if cuantas = 0 or pg_catalog.cardinality(interno.palabras_busqueda(buscada)) = 0 then
     return '[]'::json;
   end if;

@@ -10,6 +10,7 @@
 -- |        | 2 some word of the name, a tag or a category starts with it                           |
 -- | name   | the searchable name (no case, no accents), then the name, byte order                  |
 -- | id     | the id, byte order                                                                    |
+-- | words  | a Spanish function word (de, la, y…), in a keyword with other words, is left out of it |
 --
 -- A word that needs a typo scores as the word it matched would: 0 when that word is a whole tag, 1
 -- when it is the name's first word, 2 otherwise. A typo is one letter left out, added, changed, or
@@ -194,7 +195,10 @@ $$;
 
 -- The distinct words of a keyword (its first 100 characters) that hold at least one letter or digit:
 -- "pan 🍞" is the keyword "pan", and a keyword of only symbols is a blank keyword. Letters are those
--- of the alphabets, whatever the database's locale.
+-- of the alphabets, whatever the database's locale. In a keyword with other words, the Spanish
+-- function words de, del, la, las, el, los, lo, un, una, y, e, o, u, en, al, a, con, para, por, sin
+-- are left out ("pan de muerto" is searched as "pan muerto"); a keyword made only of them is
+-- searched as it is.
 create or replace function interno.palabras_busqueda(texto text)
 returns text[]
 language sql
@@ -203,10 +207,20 @@ parallel safe
 security invoker
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.array_agg(distinct p.palabra order by p.palabra), '{}')
-  from pg_catalog.unnest(pg_catalog.string_to_array(
-    pg_catalog.btrim(interno.clave_busqueda(pg_catalog.left(coalesce(texto, ''), 100))), ' ')) as p(palabra)
-  where p.palabra ~ '[[:alnum:]\u00aa\u00b5\u00ba\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u02c1\u0370-\u03ff\u0400-\u052f\u0531-\u1fff\u3040-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]'
+  with todas as (
+    select p.palabra
+    from pg_catalog.unnest(pg_catalog.string_to_array(
+      pg_catalog.btrim(interno.clave_busqueda(pg_catalog.left(coalesce(texto, ''), 100))), ' ')) as p(palabra)
+    where p.palabra ~ '[[:alnum:]\u00aa\u00b5\u00ba\u00c0-\u00d6\u00d8-\u00f6\u00f8-\u02c1\u0370-\u03ff\u0400-\u052f\u0531-\u1fff\u3040-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]'
+  ),
+  marcadas as (
+    select t.palabra, t.palabra = any (array['de', 'del', 'la', 'las', 'el', 'los', 'lo', 'un', 'una',
+      'y', 'e', 'o', 'u', 'en', 'al', 'a', 'con', 'para', 'por', 'sin']) as vacia
+    from todas t
+  )
+  select coalesce(pg_catalog.array_agg(distinct m.palabra order by m.palabra), '{}')
+  from marcadas m
+  where not m.vacia or not exists (select from marcadas o where not o.vacia)
 $$;
 
 -- A text that LIKE reads literally: its own "%", "_" and "\" stop being wildcards.

@@ -182,6 +182,8 @@ describe.each([
     ['the categories', 'rpc/obtener_todas_categorias', CATEGORIES_CACHE],
     ['the notices', 'app_updates?select=*', SEARCH_CACHE],
     ['a business page', 'rpc/ficha_empresa?id_empresa=panaderia-la-espiga', SEARCH_CACHE],
+    ['the suggestions', 'rpc/sugerencias_busqueda?prefijo=pan', SEARCH_CACHE],
+    ['the suggestions for a prefix that answers nothing', 'rpc/sugerencias_busqueda?prefijo=%C2%BF%3F', SEARCH_CACHE],
   ])('%s answer with the cache headers, once', async (_, path, expected) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
@@ -242,11 +244,17 @@ describe.each([
     const notices = await api.getNotifications();
     expect(notices.length).toBeGreaterThan(0);
 
+    const suggestions = await api.getSuggestions('pan');
+    expect(suggestions.length).toBeGreaterThan(0);
+    const posted = (await post('rpc/sugerencias_busqueda', { prefijo: 'pan' }).then((r) => r.json())) as { texto: string }[];
+    expect(suggestions.map((s) => s.texto)).toEqual(posted.map((s) => s.texto));
+
     expect(new Set(methods)).toEqual(
       new Set([
         'GET /rest/v1/rpc/obtener_todas_categorias',
         'GET /rest/v1/rpc/buscar_empresas_por_etiqueta_json',
         'GET /rest/v1/app_updates',
+        'GET /rest/v1/rpc/sugerencias_busqueda',
       ]),
     );
   });

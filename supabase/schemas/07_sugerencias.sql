@@ -1,26 +1,176 @@
--- The suggestions' counts kept at a load's cost: no trigger on every update of a business (which
--- made each load of tags or links capture 100,000 rewritten rows twice and expand each business's
--- texts one call at a time), but triggers on the tag and link rows themselves, computed once per
--- statement over its rows. What the suggestions answer is unchanged
--- (20270103000100_sugerencias.sql).
+-- The suggestions as the person types.
 --
--- Each of these triggers fires before the search's own (triggers fire in name order: "a_" comes
--- before "busqueda_"), while the business rows still store their tags and categories as they were
--- before the statement: what a business held before is its stored arrays; what it holds now is
--- what the statement added (a load), or, for changes and deletions, its rows in the tables. The
--- businesses are locked first (in id order), as the search locks them, so that a second writer of
--- the same business waits and then reads what the first one stored.
+-- `public.sugerencias_busqueda(prefijo, limite)` answers, for what the person has
+-- typed, up to `limite` (6; at most 20) of the category names, tags and words of business names that
+-- start with it (no case, no accents), as `[{texto, tipo, empresas, correccion}]`: `tipo` is
+-- 'categoria', 'etiqueta' or 'nombre', `empresas` how many businesses hold it. They sort by, in turn:
+-- the most businesses first, the kind (categoria, etiqueta, nombre), the searchable text (byte
+-- order); a text that comes in several kinds is listed once, in its first place. `texto` is the
+-- text as the directory writes it most (a category's name, a tag, a name's word in lower case;
+-- ties by byte order). When nothing starts with a prefix of one word, the answer is the one text
+-- that the prefix matches as a whole word with a typo, by the search's typo rule
+-- (`interno.typos_admitidos`), the most held first (`correccion` true): its `texto` is the word as
+-- names write it most, else as categories do (in lower case), else the tag. A prefix with no letter
+-- or digit answers `[]`.
+--
+-- What a prefix answers is kept up to date by triggers after every write of businesses, tags,
+-- links and categories (their words, tags and categories as stored on the business row), and read
+-- through an index by prefix and count: the cost of a prefix does not grow with the directory.
 
-drop trigger sugerencias_tras_alta on public.empresas;
-drop trigger sugerencias_tras_cambio on public.empresas;
-drop trigger sugerencias_tras_baja on public.empresas;
-drop trigger sugerencias_tras_vaciado on public.empresas;
-drop trigger sugerencias_tras_alta on public.etiquetas_empresa;
-drop trigger sugerencias_tras_cambio on public.etiquetas_empresa;
-drop trigger sugerencias_tras_baja on public.etiquetas_empresa;
-drop trigger sugerencias_tras_vaciado on public.etiquetas_empresa;
-drop function interno.sugerencias_tras_cambio();
-drop function interno.textos_sugeridos(text, text, text[], text[], text[], boolean, boolean, boolean);
+-- The searchable form of a text with its accents: lower case, the words as `interno.clave_busqueda`
+-- separates them (the same separators), so that its words, one by one, are the written forms of
+-- that form's words. The accented capitals of Latin letters are lowered by name: `lower` leaves
+-- them as they are under the C locale.
+create or replace function interno.forma_busqueda(texto text)
+returns text
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$
+  select ' ' || pg_catalog.btrim(pg_catalog.regexp_replace(
+    pg_catalog.translate(pg_catalog.lower(coalesce(texto, '')),
+      'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'),
+    '[[:space:]\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff/.,;:()!?¡¿&+-]+',
+    ' ', 'g'))
+$$;
+
+-- Each text a suggestion can be (kind, searchable text without its leading space) and how many
+-- businesses hold it.
+create table interno.sugerencias (
+  tipo text not null check (tipo in ('categoria', 'etiqueta', 'nombre')),
+  clave text collate "C" not null,
+  empresas integer not null,
+  primary key (tipo, clave)
+);
+create index sugerencias_por_clave on interno.sugerencias (clave, empresas desc, tipo);
+
+-- How many businesses hold each written form of them (categories and names from the business rows,
+-- tags from the tag rows, where their forms are).
+create table interno.sugerencias_formas (
+  tipo text not null,
+  clave text collate "C" not null,
+  forma text collate "C" not null,
+  empresas integer not null,
+  primary key (tipo, clave, forma)
+);
+
+-- What a prefix of 1 to 4 letters answers, read in order through the index: a short prefix starts
+-- thousands of words in a large directory.
+create table interno.sugerencias_prefijos (
+  prefijo text collate "C" not null,
+  tipo text not null,
+  clave text collate "C" not null,
+  empresas integer not null,
+  primary key (prefijo, tipo, clave)
+);
+create index sugerencias_prefijos_orden on interno.sugerencias_prefijos (prefijo, empresas desc, tipo, clave);
+
+revoke all on interno.sugerencias, interno.sugerencias_formas, interno.sugerencias_prefijos
+  from public, anon, authenticated;
+
+-- The longest prefix kept in interno.sugerencias_prefijos.
+create or replace function interno.largo_prefijos()
+returns integer
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$ select 4 $$;
+
+-- A text of more than 100 characters (its key or a written form of it) is never suggested, and
+-- never kept: the suggestions read at most the first 100 characters of what is typed, and an index
+-- row cannot hold a tag of a few kilobytes.
+create or replace function interno.largo_sugerencias()
+returns integer
+language sql
+immutable
+parallel safe
+security invoker
+set search_path = ''
+as $$ select 100 $$;
+
+-- Adds `cambios` (kind, key, form or null, +1 or -1 a business) to the counts; keys and forms no
+-- business holds any longer go, and the prefixes of every changed key are written again.
+create or replace function interno.contar_sugerencias(tipos text[], claves text[], formas text[], deltas integer[])
+returns void
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  vacias_tipos text[];
+  vacias_claves text[];
+  vacias_formas text[];
+begin
+  -- Keys first (each business once a key), in key order so that two writers lock them in turn.
+  with cambios as (
+    select c.tipo, c.clave, pg_catalog.sum(c.delta)::integer as delta
+    from unnest(tipos, claves, formas, deltas) as c(tipo, clave, forma, delta)
+    where c.forma is null and pg_catalog.char_length(c.clave) <= interno.largo_sugerencias()
+    group by c.tipo, c.clave
+    having pg_catalog.sum(c.delta) <> 0
+    order by c.tipo, c.clave
+  ),
+  contadas as (
+    insert into interno.sugerencias as s (tipo, clave, empresas)
+    select c.tipo, c.clave, c.delta from cambios c
+    on conflict (tipo, clave) do update set empresas = s.empresas + excluded.empresas
+    returning s.tipo, s.clave, s.empresas
+  ),
+  quitadas as (
+    delete from interno.sugerencias_prefijos p
+    using contadas c
+    where c.empresas <= 0 and p.tipo = c.tipo and p.clave = c.clave
+  ),
+  puestas as (
+    insert into interno.sugerencias_prefijos as p (prefijo, tipo, clave, empresas)
+    select pg_catalog.left(c.clave, g), c.tipo, c.clave, c.empresas
+    from contadas c,
+      pg_catalog.generate_series(1, least(interno.largo_prefijos(), pg_catalog.char_length(c.clave))) as g
+    where c.empresas > 0
+    on conflict (prefijo, tipo, clave) do update set empresas = excluded.empresas
+  )
+  select pg_catalog.array_agg(c.tipo), pg_catalog.array_agg(c.clave)
+  into vacias_tipos, vacias_claves
+  from contadas c where c.empresas <= 0;
+  -- (A statement of its own: one statement cannot delete the rows it has just updated.)
+  if vacias_tipos is not null then
+    delete from interno.sugerencias s
+    using unnest(vacias_tipos, vacias_claves) as v(tipo, clave)
+    where s.tipo = v.tipo and s.clave = v.clave;
+  end if;
+
+  -- Then the forms.
+  with cambios as (
+    select c.tipo, c.clave, c.forma, pg_catalog.sum(c.delta)::integer as delta
+    from unnest(tipos, claves, formas, deltas) as c(tipo, clave, forma, delta)
+    where c.forma is not null and pg_catalog.char_length(c.clave) <= interno.largo_sugerencias()
+      and pg_catalog.char_length(c.forma) <= interno.largo_sugerencias()
+    group by c.tipo, c.clave, c.forma
+    having pg_catalog.sum(c.delta) <> 0
+    order by c.tipo, c.clave, c.forma
+  ),
+  contadas as (
+    insert into interno.sugerencias_formas as f (tipo, clave, forma, empresas)
+    select c.tipo, c.clave, c.forma, c.delta from cambios c
+    on conflict (tipo, clave, forma) do update set empresas = f.empresas + excluded.empresas
+    returning f.tipo, f.clave, f.forma, f.empresas
+  )
+  select pg_catalog.array_agg(c.tipo), pg_catalog.array_agg(c.clave), pg_catalog.array_agg(c.forma)
+  into vacias_tipos, vacias_claves, vacias_formas
+  from contadas c where c.empresas <= 0;
+  -- (A statement of its own: one statement cannot delete the rows it has just updated.)
+  if vacias_tipos is not null then
+    delete from interno.sugerencias_formas f
+    using unnest(vacias_tipos, vacias_claves, vacias_formas) as v(tipo, clave, forma)
+    where f.tipo = v.tipo and f.clave = v.clave and f.forma = v.forma;
+  end if;
+end
+$$;
 
 -- The words of business names, each once a business (key, lower-case written form), for the
 -- businesses given by id, name and searchable name. A name without accents or other letters
@@ -32,13 +182,17 @@ stable
 security invoker
 set search_path = ''
 as $$
-  select distinct n.id, w.clave, w.forma
+  select distinct n.id, w.clave,
+    case when w.forma is not null and pg_catalog.char_length(w.forma) = pg_catalog.char_length(w.clave)
+      then w.forma else w.clave end
   from unnest(ids, nombres, claves) as n(id, nombre, clave_nombre),
     lateral (select pg_catalog.string_to_array(pg_catalog.btrim(n.clave_nombre), ' ') as claves,
+                    -- A name of ASCII letters alone writes its words as their keys.
                     case when pg_catalog.octet_length(n.nombre) = pg_catalog.char_length(n.nombre) then null
-                      else pg_catalog.string_to_array(pg_catalog.btrim(interno.forma_busqueda(n.nombre)), ' ') end as formas) a,
-    lateral unnest(a.claves, case when a.formas is not null
-      and pg_catalog.cardinality(a.formas) = pg_catalog.cardinality(a.claves) then a.formas else a.claves end) as w(clave, forma)
+                      else pg_catalog.string_to_array(pg_catalog.translate(pg_catalog.lower(pg_catalog.btrim(n.nombre)),
+                        'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'), ' ') end as formas) a,
+    lateral unnest(a.claves, case when pg_catalog.cardinality(a.formas) = pg_catalog.cardinality(a.claves)
+      then a.formas end) as w(clave, forma)
   where w.clave <> ''
 $$;
 
@@ -104,6 +258,8 @@ as $$
   having pg_catalog.sum(s.delta) <> 0
 $$;
 
+-- On new businesses (their names, and any tags or categories they come with), renamed categories,
+-- and the tag and link rows: the texts they add or take away, once per statement.
 create or replace function interno.sugerencias_tras_cambio()
 returns trigger
 language plpgsql
@@ -145,13 +301,15 @@ begin
     select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
     into filas
     from (
+      select 'nombre' as tipo, w.clave, null::text as forma, pg_catalog.count(distinct w.id_empresa)::integer as delta
+      from palabras w group by w.clave
+      union all
+      select 'nombre', w.clave, w.forma, pg_catalog.count(*)::integer from palabras w group by w.clave, w.forma
+      union all
       select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer as delta
       from (
-        select w.id_empresa, 'nombre' as tipo, w.clave, null::text as forma from palabras w
-        union
-        select w.id_empresa, 'nombre', w.clave, w.forma from palabras w
-        union
-        select f.id_empresa, 'etiqueta', pg_catalog.btrim(k.clave), null from filas f, unnest(f.claves_etiquetas) as k(clave)
+        select f.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
+        from filas f, unnest(f.claves_etiquetas) as k(clave)
         union
         select f.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
         from filas f, unnest(f.claves_categorias, f.nombres_categorias) as k(clave, nombre),
@@ -178,7 +336,6 @@ begin
   elsif tg_table_name = 'etiquetas_empresa' and tg_op = 'INSERT' then
     -- A load: a business gains the keys of its new tags it did not store; each new tag row is one
     -- more holder of its form.
-    perform interno.bloquear_empresas(array(select n.id_empresa from nuevas n));
     select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
     into filas
     from (
@@ -197,7 +354,6 @@ begin
       group by pg_catalog.btrim(n.clave_etiqueta), n.etiqueta
     ) s;
   elsif tg_table_name = 'empresas_categorias' and tg_op = 'INSERT' then
-    perform interno.bloquear_empresas(array(select n.id_empresa from nuevas n));
     with nuevos as (
       select n.id_empresa, c.clave_categoria, c.nombre_categoria, e.claves_categorias, e.nombres_categorias
       from nuevas n
@@ -333,6 +489,14 @@ begin
 end
 $$;
 
+-- The triggers, computed once per statement over its rows. Each fires before the search's own
+-- (triggers fire in name order: "a_" comes before "busqueda_"), while the business rows still store
+-- their tags and categories as they were before the statement: what a business held before is its
+-- stored arrays; what it holds now is what the statement added (a load), or, for changes and
+-- deletions, its rows in the tables. A load of tags or links does not lock its businesses before
+-- the search's own triggers do; the counts of changes and deletions lock them first (in id order,
+-- as the search does), so that a second writer of the same business waits and then reads what the
+-- first one stored.
 create trigger a_sugerencias_tras_alta after insert on public.empresas
   referencing new table as nuevas
   for each statement execute function interno.sugerencias_tras_cambio();
@@ -373,5 +537,120 @@ create trigger a_sugerencias_tras_cambio after update on public.categorias
   referencing new table as nuevas old table as viejas
   for each statement execute function interno.sugerencias_tras_cambio();
 
-revoke all on all functions in schema interno from public, anon, authenticated;
-grant execute on all functions in schema interno to service_role;
+-- The text a suggestion shows: its most held written form.
+create or replace function interno.texto_sugerido(tipo text, clave text)
+returns text
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select coalesce((
+    select f.forma from interno.sugerencias_formas f
+    where f.tipo = texto_sugerido.tipo and f.clave = texto_sugerido.clave
+    order by f.empresas desc, f.forma
+    limit 1), clave)
+$$;
+
+-- The suggestions for a prefix: the opening comment of this file. Their answer may be kept a minute,
+-- as the search's is.
+create or replace function public.sugerencias_busqueda(prefijo text, limite integer default 6)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+set jit = off
+as $$
+declare
+  buscada constant text := pg_catalog.btrim(interno.clave_busqueda(pg_catalog.left(coalesce(prefijo, ''), 100)));
+  cuantas constant integer := least(greatest(coalesce(limite, 6), 0), 20);
+  respuesta json;
+  cerca text[];
+begin
+  perform cabeceras.respuesta_cacheable(60);
+  if cuantas = 0 or pg_catalog.cardinality(interno.palabras_busqueda(buscada)) = 0 then
+    return '[]'::json;
+  end if;
+  -- Each text once: a text of several kinds comes up to three times among the first 3 * cuantas.
+  with leidas as (
+    select p.tipo, p.clave, p.empresas
+    from interno.sugerencias_prefijos p
+    where pg_catalog.char_length(buscada) <= interno.largo_prefijos() and p.prefijo = buscada
+    order by p.empresas desc, p.tipo, p.clave
+    limit 3 * cuantas
+  ),
+  largas as (
+    select s.tipo, s.clave, s.empresas
+    from interno.sugerencias s
+    where pg_catalog.char_length(buscada) > interno.largo_prefijos()
+      and s.clave >= buscada and s.clave < buscada || pg_catalog.chr(1114111)
+      and pg_catalog.starts_with(s.clave, buscada)
+  ),
+  todas as (select * from leidas union all select * from largas),
+  unicas as (
+    select distinct on (t.clave) t.tipo, t.clave, t.empresas
+    from todas t
+    order by t.clave, t.empresas desc, t.tipo
+  ),
+  primeras as (
+    select u.* from unicas u order by u.empresas desc, u.tipo, u.clave limit cuantas
+  )
+  select pg_catalog.json_agg(pg_catalog.json_build_object(
+      'texto', interno.texto_sugerido(p.tipo, p.clave), 'tipo', p.tipo, 'empresas', p.empresas,
+      'correccion', false)
+    order by p.empresas desc, p.tipo, p.clave)
+  into respuesta
+  from primeras p;
+  if respuesta is not null then
+    return respuesta;
+  end if;
+
+  -- Nothing starts with it: the word it matches with a typo, as the search reads typos.
+  if pg_catalog.strpos(buscada, ' ') > 0 then
+    return '[]'::json;
+  end if;
+  cerca := interno.parecidas(buscada);
+  select pg_catalog.json_build_array(pg_catalog.json_build_object(
+      'texto', coalesce(
+        (select f.forma from interno.sugerencias_formas f where f.tipo = 'nombre' and f.clave = s.clave
+         order by f.empresas desc, f.forma limit 1),
+        (select pg_catalog.btrim(interno.forma_busqueda(f.forma)) from interno.sugerencias_formas f where f.tipo = 'categoria' and f.clave = s.clave
+         order by f.empresas desc, f.forma limit 1),
+        interno.texto_sugerido(s.tipo, s.clave)),
+      'tipo', s.tipo, 'empresas', s.empresas, 'correccion', true))
+  into respuesta
+  from interno.sugerencias s
+  where s.clave = any (cerca)
+  order by s.empresas desc, s.tipo, s.clave
+  limit 1;
+  return coalesce(respuesta, '[]'::json);
+end
+$$;
+
+revoke all on function public.sugerencias_busqueda(text, integer) from public;
+grant execute on function public.sugerencias_busqueda(text, integer) to anon, authenticated, service_role;
+
+-- The helpers are the service's alone.
+revoke all on function interno.forma_busqueda(text) from public, anon, authenticated;
+grant execute on function interno.forma_busqueda(text) to service_role;
+revoke all on function interno.largo_prefijos() from public, anon, authenticated;
+grant execute on function interno.largo_prefijos() to service_role;
+revoke all on function interno.largo_sugerencias() from public, anon, authenticated;
+grant execute on function interno.largo_sugerencias() to service_role;
+revoke all on function interno.contar_sugerencias(text[], text[], text[], integer[]) from public, anon, authenticated;
+grant execute on function interno.contar_sugerencias(text[], text[], text[], integer[]) to service_role;
+revoke all on function interno.palabras_de_nombres(text[], text[], text[]) from public, anon, authenticated;
+grant execute on function interno.palabras_de_nombres(text[], text[], text[]) to service_role;
+revoke all on function interno.sumar_sugerencias(jsonb) from public, anon, authenticated;
+grant execute on function interno.sumar_sugerencias(jsonb) to service_role;
+revoke all on function interno.cambios_de_textos(text[], text) from public, anon, authenticated;
+grant execute on function interno.cambios_de_textos(text[], text) to service_role;
+revoke all on function interno.sugerencias_tras_cambio() from public, anon, authenticated;
+grant execute on function interno.sugerencias_tras_cambio() to service_role;
+revoke all on function interno.sugerencias_tras_baja() from public, anon, authenticated;
+grant execute on function interno.sugerencias_tras_baja() to service_role;
+revoke all on function interno.sugerencias_tras_renombrar() from public, anon, authenticated;
+grant execute on function interno.sugerencias_tras_renombrar() to service_role;
+revoke all on function interno.texto_sugerido(text, text) from public, anon, authenticated;
+grant execute on function interno.texto_sugerido(text, text) to service_role;

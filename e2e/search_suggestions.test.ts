@@ -1,7 +1,7 @@
 // The search field's list as people meet it in the real web build in Chromium, against the run's
 // local backend with the demo data: suggestions while typing, a correction, the recent searches on
 // the device, the list by keyboard alone, and the cards and the live region a screen reader reads.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { appUrl, backend, launchBrowser, openApp, type AppPage } from './harness';
 
@@ -41,8 +41,28 @@ async function searchNames(page: Page, keyword: string, categoria?: string): Pro
 
 const options = (page: Page) => page.getByTestId('search-suggestions').getByRole('option');
 
-/** The options' names (their text, then for categories and tags how many businesses hold them). */
-const optionNames = (page: Page) => options(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+/**
+ * Names as a screen reader reads them, from what each element shows: the texts of what is not
+ * hidden from screen readers (the icons are). For an option: its text, then for categories and tags
+ * how many businesses hold them. (Self-contained: it runs in the page.)
+ */
+function namesOf(elements: Element[]): string[] {
+  return elements.map((element) => {
+    const parts: string[] = [];
+    const walk = (node: Element) => {
+      if (node.getAttribute('aria-hidden') === 'true') return;
+      if (node.children.length === 0) {
+        const text = (node.textContent ?? '').trim();
+        if (text !== '') parts.push(text);
+      } else Array.from(node.children).forEach(walk);
+    };
+    walk(element);
+    return parts.join(' ');
+  });
+}
+
+const optionNames = (page: Page) => options(page).evaluateAll(namesOf);
+const nameOf = async (locator: Locator) => (await locator.evaluateAll(namesOf))[0] ?? '';
 
 /** Waits until the cards shown are `names`, in order. */
 async function cardsAre(page: Page, names: string[]): Promise<void> {
@@ -66,7 +86,7 @@ test('"pa" suggests categories, tags and names with counts; a category picked se
     const category = page.getByRole('option', { name: /^Panadería \d+ negocios?$/ });
     await category.waitFor();
     expect(await options(page).count()).toBeLessThanOrEqual(6);
-    expect(await category.getAttribute('aria-label')).toMatch(/^Panadería, \d+ negocios?$/);
+    expect(await nameOf(category)).toMatch(/^Panadería \d+ negocios?$/);
     await category.click();
 
     await page.getByTestId('header-chips').waitFor();
@@ -131,7 +151,7 @@ test('the empty field lists the searches made before, newest first; one removed 
     await input.focus();
     const recent = page.getByRole('listbox', { name: 'Búsquedas recientes' }).getByRole('option');
     await recent.nth(1).waitFor();
-    const recentNames = () => recent.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    const recentNames = () => recent.evaluateAll(namesOf);
     expect(await recentNames()).toEqual(['tortillas', 'mole']);
 
     await page.getByRole('button', { name: 'Quitar «mole» del historial' }).click();
@@ -173,11 +193,11 @@ test('the list by keyboard alone: a combobox whose arrows move the active option
       if (id === null) return null;
       const option = page.locator(`[id="${id}"]`);
       // The option's name is its text, then how many businesses hold it.
-      const label = (await option.getAttribute('aria-label')) ?? '';
-      return { text: label.replace(/, \d+ negocios?$/, ''), selected: await option.getAttribute('aria-selected') };
+      const label = await nameOf(option);
+      return { text: label.replace(/ \d+ negocios?$/, ''), selected: await option.getAttribute('aria-selected') };
     };
     const texts = (await optionNames(page)).map(
-      (label) => label.replace(/, \d+ negocios?$/, ''),
+      (label) => label.replace(/ \d+ negocios?$/, ''),
     );
     await page.keyboard.press('ArrowDown');
     expect(await active()).toEqual({ text: texts[0], selected: 'true' });
@@ -222,15 +242,13 @@ test("a card is one group named by its business; heart, map and website say whic
     const card = page.getByRole('group', { name: 'Panadería La Espiga' });
     const snapshot = (await card.ariaSnapshot()).split('\n').map((line) => line.trim());
     const named = snapshot.filter((line) => line.startsWith('- button'));
+    // In reading order: the name (the way into the business's page), then its buttons, the heart last.
     expect(named).toEqual([
+      '- button "Ver ficha de Panadería La Espiga": Panadería La Espiga',
       '- button "Ver «Panadería La Espiga» en el mapa"',
       '- button "Abrir el sitio web de «Panadería La Espiga»"',
       '- button "Agregar «Panadería La Espiga» a favoritos"',
     ]);
-    // The name comes before the buttons in reading order.
-    expect(snapshot.findIndex((l) => l.includes('Panadería La Espiga') && !l.startsWith('- button'))).toBeLessThan(
-      snapshot.findIndex((l) => l.startsWith('- button')),
-    );
 
     const live = page.getByTestId('live-announcement');
     expect(await live.getAttribute('aria-live')).toBe('polite');

@@ -86,7 +86,7 @@ export function SuggestionList(props: SuggestionListProps) {
                 id={suggestionOptionId(index)}
                 role="option"
                 aria-selected={active}
-                // Named by what it shows (the text, then how many businesses hold it), as it reads.
+                // Named by what it shows (its text, then how many businesses hold it): no label of its own.
                 onPress={() => onPick(index)}
                 focusable={false}
                 {...keepFocus}

@@ -10,6 +10,7 @@ const {
   resolveEnvFile,
 } = require('./scripts/metro/env_file');
 const { isPaperIconFontRequest } = require('./scripts/metro/paper_icon_font');
+const { isAppPaperRootRequest, paperBarrelPath } = require('./scripts/metro/paper_parts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -48,6 +49,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper draws with the app's Ionicons: its own icon font stays out of the bundle.
   if (isPaperIconFontRequest(context.originModulePath, moduleName)) {
     return { type: 'empty' };
+  }
+  // The app gets only the Paper parts it draws with, not every component Paper's index reaches.
+  if (isAppPaperRootRequest(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: paperBarrelPath };
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

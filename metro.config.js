@@ -10,6 +10,8 @@ const {
   resolveEnvFile,
 } = require('./scripts/metro/env_file');
 const { isPaperIconFontRequest } = require('./scripts/metro/paper_icon_font');
+const { isAppPaperRootRequest, paperBarrelPath } = require('./scripts/metro/paper_parts');
+const { googleMobileAdsRequest } = require('./scripts/metro/google_mobile_ads_parts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -48,6 +50,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Paper draws with the app's Ionicons: its own icon font stays out of the bundle.
   if (isPaperIconFontRequest(context.originModulePath, moduleName)) {
     return { type: 'empty' };
+  }
+  // The app gets only the Paper parts it draws with, not every component Paper's index reaches.
+  if (isAppPaperRootRequest(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: paperBarrelPath };
+  }
+  // The phone's ads layer gets only the parts of the ads library it uses, not every ad format.
+  const adsRequest = googleMobileAdsRequest(path.dirname(context.originModulePath), moduleName);
+  if (adsRequest) {
+    return (upstreamResolveRequest ?? context.resolveRequest)(context, adsRequest, platform);
   }
   return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

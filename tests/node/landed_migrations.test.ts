@@ -37,6 +37,14 @@ describe('the landed migrations', () => {
   });
 });
 
+/** The newest migration on the list, by name (names start with their timestamp). */
+const latestLanded = (): string =>
+  readLandedList()
+    .map((entry) => entry.file)
+    .sort()
+    .at(-1)!
+    .replace(/\./g, '\\.');
+
 describe('a fault in the landed migrations is named', () => {
   let dir: string;
   const first = '20261220000100_directorio.sql';
@@ -80,7 +88,7 @@ describe('a fault in the landed migrations is named', () => {
     [
       'an unlisted migration before the last landed one',
       () => fs.writeFileSync(path.join(dir, '20261223000200_tarde.sql'), 'select 1;\n'),
-      [/^20261223000200_tarde\.sql is not on the landed list and sorts before the landed 20261224000100/],
+      [new RegExp(`^20261223000200_tarde\\.sql is not on the landed list and sorts before the landed ${latestLanded()}`)],
     ],
   ];
 
@@ -98,6 +106,8 @@ describe('a fault in the landed migrations is named', () => {
 
   test('a malformed line of the list names its line', () => {
     fs.appendFileSync(path.join(dir, LANDED_LIST), 'abc  20991231000100_nueva.sql\n');
-    expect(() => landedProblems(dir)).toThrow(/landed\.sha256, line 9: not/);
+    // The line after the last entry of the list as it is.
+    const line = fs.readFileSync(path.join(MIGRATIONS_DIR, LANDED_LIST), 'utf8').trimEnd().split('\n').length + 1;
+    expect(() => landedProblems(dir)).toThrow(new RegExp(`landed\\.sha256, line ${line}: not`));
   });
 });

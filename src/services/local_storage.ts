@@ -56,37 +56,45 @@ function readEntry(entry: unknown): Product | null {
   }
 }
 
+/** Runs the operations handed to it one after another, in the order they were started. */
+export function operationsInTurn(): <T>(operation: () => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (operation) => {
+    const result = queue.then(operation);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+}
+
+/**
+ * Copies a damaged value aside under `key` (then `key.1`, `key.2`, …), once: a copy already kept
+ * under one of those keys is enough.
+ */
+export async function keepAside(store: TextStore, key: string, raw: string): Promise<void> {
+  for (let n = 0; ; n++) {
+    const aside = n === 0 ? key : `${key}.${n}`;
+    const kept = await store.getItem(aside);
+    if (kept === raw) return;
+    if (kept === null) {
+      await store.setItem(aside, raw);
+      return;
+    }
+  }
+}
+
 /**
  * A favourites store over a text store. Its operations run one after another in the order they
  * were started, so a read started after a save sees the saved list even if nobody awaited the save.
  */
 export function createFavoritesStore(store: TextStore): FavoritesStore {
-  let queue: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-    const result = queue.then(operation);
-    queue = result.catch(() => undefined);
-    return result;
-  }
-
-  /** Copies a damaged value aside, once: a copy already kept under one of the keys is enough. */
-  async function keepAside(raw: string): Promise<void> {
-    for (let n = 0; ; n++) {
-      const key = n === 0 ? UNREADABLE_FAVORITES_KEY : `${UNREADABLE_FAVORITES_KEY}.${n}`;
-      const kept = await store.getItem(key);
-      if (kept === raw) return;
-      if (kept === null) {
-        await store.setItem(key, raw);
-        return;
-      }
-    }
-  }
+  const inTurn = operationsInTurn();
 
   /** The stored value, read; a damaged one is kept aside first. */
   async function readStored(): Promise<Product[]> {
     const raw = await store.getItem(FAVORITES_KEY);
     if (raw === null) return [];
     const { favorites, damaged } = readValue(raw);
-    if (damaged) await keepAside(raw);
+    if (damaged) await keepAside(store, UNREADABLE_FAVORITES_KEY, raw);
     return favorites;
   }
 

@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { searchForm } from '../models/suggestion';
-import type { TextStore } from './local_storage';
+import { keepAside, operationsInTurn, type TextStore } from './local_storage';
 
 export const RECENT_SEARCHES_KEY = 'recent_searches';
 export const UNREADABLE_RECENT_SEARCHES_KEY = 'recent_searches.unreadable';
@@ -52,30 +52,13 @@ function withNewest(newer: readonly string[], older: readonly string[]): string[
 
 /** A store over a text store; its operations run one after another in the order started. */
 export function createRecentSearchesStore(store: TextStore): RecentSearchesStore {
-  let queue: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-    const result = queue.then(operation);
-    queue = result.catch(() => undefined);
-    return result;
-  }
-
-  async function keepAside(raw: string): Promise<void> {
-    for (let n = 0; ; n++) {
-      const key = n === 0 ? UNREADABLE_RECENT_SEARCHES_KEY : `${UNREADABLE_RECENT_SEARCHES_KEY}.${n}`;
-      const kept = await store.getItem(key);
-      if (kept === raw) return;
-      if (kept === null) {
-        await store.setItem(key, raw);
-        return;
-      }
-    }
-  }
+  const inTurn = operationsInTurn();
 
   async function readStored(): Promise<string[]> {
     const raw = await store.getItem(RECENT_SEARCHES_KEY);
     if (raw === null) return [];
     const { list, damaged } = readValue(raw);
-    if (damaged) await keepAside(raw);
+    if (damaged) await keepAside(store, UNREADABLE_RECENT_SEARCHES_KEY, raw);
     return list;
   }
 

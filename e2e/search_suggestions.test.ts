@@ -145,7 +145,10 @@ test('the empty field lists the searches made before, newest first; one removed 
       else await page.getByTestId('product-card-0').waitFor();
       await input.press('Enter');
     }
-    await page.waitForFunction(() => (localStorage.getItem('recent_searches') ?? '').includes('tortillas'));
+    // (Polled on a timer: a storage write draws nothing, so no frame may come to look again.)
+    await page.waitForFunction(() => (localStorage.getItem('recent_searches') ?? '').includes('tortillas'), undefined, {
+      polling: 100,
+    });
     await input.fill('');
     await input.blur();
     await input.focus();

@@ -1185,6 +1185,34 @@ describe('failures', () => {
 
 // ---- maps and websites ------------------------------------------------------------------------
 
+describe('recent searches', () => {
+  const stored = async () => JSON.parse((await AsyncStorage.getItem('recent_searches')) ?? '[]') as string[];
+
+  test('Enter while the list held from the last search shows is remembered only once the search answers with businesses', async () => {
+    const h = await startedScreen();
+    h.field.setText('tacos');
+    h.screen.searchTyped('tacos');
+    // The whole list stays on show, dimmed, while "tacos" is on its way: it is not what was found.
+    expect(h.screen.visibleProducts.length).toBe(FULL.length);
+    h.screen.suggestions.enter();
+    await flush();
+    expect(await stored()).toEqual([]);
+    await h.backend.search('tacos').answer([TACOS]);
+    await flush();
+    expect(await stored()).toEqual(['tacos']);
+  });
+
+  test('a search that answers with no business is not remembered', async () => {
+    const h = await startedScreen();
+    h.field.setText('zzz');
+    h.screen.searchTyped('zzz');
+    h.screen.suggestions.enter();
+    await h.backend.search('zzz').answer([]);
+    await flush();
+    expect(await stored()).toEqual([]);
+  });
+});
+
 describe('maps and websites', () => {
   test.each([
     ['Tacos & Más #1', 'Tacos%20%26%20M%C3%A1s%20%231'],

@@ -568,7 +568,9 @@ export class HomeScreenState {
   /** Whether the search for `text` is on show with at least one business. */
   private showsResultsFor(text: string): boolean {
     const key = this.listing?.options.queryKey;
-    return this.showsListing() && key?.[1] === sendableKeyword(text) && !this.loadFailed && this.allProducts.length > 0;
+    // Its own answer, not the list held from the search before while it is on its way.
+    const answered = this.listing?.getCurrentResult().isPlaceholderData === false;
+    return this.showsListing() && key?.[1] === sendableKeyword(text) && answered && !this.loadFailed && this.allProducts.length > 0;
   }
 
   /**

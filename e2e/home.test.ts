@@ -109,11 +109,16 @@ test('start: the header, the category tiles with their pictures, the ad place an
     });
     const heading = page.getByText('Espacio publicitario', { exact: true });
     await heading.waitFor();
-    const headingBox = (await heading.boundingBox())!;
-    const ad = await box(page, 'native-ad-card');
+    await page.getByTestId('native-ad-card').waitFor();
+    // Both read in one frame: the list may still be drawing rows above them between two reads.
+    const ad = await page.evaluate(() => {
+      const headingBox = document.querySelector('[data-testid="ad-heading"]')!.getBoundingClientRect();
+      const card = document.querySelector('[data-testid="native-ad-card"]')!.getBoundingClientRect();
+      return { gap: Math.round(card.top - headingBox.bottom), height: card.height };
+    });
     // At least 200: the loaded ad may make it taller, never cutting its texts.
     expect(ad.height).toBeGreaterThanOrEqual(200);
-    expect(Math.round(ad.y - (headingBox.y + headingBox.height))).toBe(35);
+    expect(ad.gap).toBe(35);
     expect(app.pageErrors).toEqual([]);
   } finally {
     await app.close();

@@ -138,11 +138,15 @@ test('the empty field lists the searches made before, newest first; one removed 
   const { page } = app;
   try {
     const input = page.getByTestId('search-bar-input');
-    for (const [keyword, shown] of [['mole', 'Moles de Tlaxcala'], ['tortillas', null]] as const) {
+    // Enter once the words' own results show (the list held from the words before stays meanwhile):
+    // their first card.
+    for (const [keyword, first] of [['mole', 'Moles de Tlaxcala'], ['tortillas', 'Tortillería Don Chuy']] as const) {
       await input.fill('');
       await input.pressSequentially(keyword, { delay: 30 });
-      if (shown !== null) await page.getByText(shown, { exact: true }).first().waitFor();
-      else await page.getByTestId('product-card-0').waitFor();
+      await page.waitForFunction(
+        (name) => document.querySelector('[data-testid="product-card-0-name"]')?.textContent === name,
+        first,
+      );
       await input.press('Enter');
     }
     // (Polled on a timer: a storage write draws nothing, so no frame may come to look again.)

@@ -73,7 +73,10 @@ export function QuelSearchBar({ controller, onChanged, combobox }: QuelSearchBar
         'aria-autocomplete': 'list',
         'aria-activedescendant': combobox.activeId,
         onSubmitEditing: combobox.onEnter,
+        // Enter picks or searches and the field keeps the focus (the phone's `submitBehavior`;
+        // react-native-web reads `blurOnSubmit`, and would otherwise blur the field a moment later).
         submitBehavior: 'submit',
+        blurOnSubmit: false,
       } as object)
     : {};
 

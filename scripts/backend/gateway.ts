@@ -573,12 +573,28 @@ export class Gateway {
     if (req.headers['transfer-encoding'] !== undefined || !(length <= MAX_BODY_BYTES)) {
       res.shouldKeepAlive = false;
     }
-    sendError(res, status, message);
+    if (req.complete || (req.headers['transfer-encoding'] === undefined && !(length > 0))) {
+      sendError(res, status, message);
+      req.resume();
+      return;
+    }
+    // A body still on its way is read to its end (up to 4 MB) before the refusal is sent: a client
+    // still writing would otherwise meet a closed connection (a broken pipe) instead of the answer.
     let drained = 0;
+    let answered = false;
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      sendError(res, status, message);
+    };
     req.on('data', (chunk: Buffer) => {
       drained += chunk.length;
-      if (drained > 4 * 1024 * 1024) req.socket.destroy();
+      if (drained > 4 * 1024 * 1024) {
+        answer();
+        req.socket.destroy();
+      }
     });
+    req.on('end', answer);
     req.resume();
   }
 

@@ -17,10 +17,9 @@ alter table public.app_updates enable row level security;
 create policy "Lectura pública de avisos" on public.app_updates
   for select to anon, authenticated using (true);
 
--- The API roles keep only reading. (These are the privileges the migrations take away: on
--- PostgreSQL 17 and later, which adds MAINTAIN, the API roles keep that one too, as the migrations
--- leave it; a hosted project's PostgreSQL 15 has no such privilege.)
-revoke insert, update, delete, truncate, references, trigger on public.app_updates from anon, authenticated;
+-- The API roles only read: everything is taken away (MAINTAIN included, on PostgreSQL 17 and
+-- later), then reading is given back.
+revoke all on public.app_updates from anon, authenticated;
 grant select on public.app_updates to anon, authenticated;
 revoke all on sequence public.app_updates_id_seq from anon, authenticated;
 grant all on sequence public.app_updates_id_seq to service_role;

@@ -96,6 +96,24 @@ describe('the API roles cannot write', () => {
   });
 });
 
+// Whatever privileges the server version knows (PostgreSQL 17 added MAINTAIN, which a blanket
+// revoke list written for 15 leaves in place), the API roles hold reading the notices and nothing else.
+test.each(ROLES.flatMap((role) => TABLES.map((table) => [role, table] as const)))(
+  '%s holds on %s only what reading the notices needs',
+  async (role, table) => {
+    const rows = await db.query<{ privilege: string }>(
+      `select distinct a.privilege_type as privilege
+         from pg_catalog.pg_class c
+         cross join lateral pg_catalog.aclexplode(c.relacl) a
+         join pg_catalog.pg_roles r on r.oid = a.grantee
+        where c.oid = ('public.' || $1)::regclass and r.rolname = $2
+        order by 1`,
+      [table, role],
+    );
+    expect(rows.map((r) => r.privilege)).toEqual(table === 'app_updates' ? ['SELECT'] : []);
+  },
+);
+
 describe('the directory is out of the API roles\' reach', () => {
   const DIRECTORY = TABLES.filter((table) => table !== 'app_updates');
   const cases = ROLES.flatMap((role) => DIRECTORY.map((table) => [role, table] as const));

@@ -70,10 +70,12 @@ describe('a cold start with the backend down', () => {
       await page.getByTestId('category-tile-0').waitFor({ timeout: 20_000 });
       const tiles = await page.locator('[data-testid^="category-tile-"][data-testid$="-name"]').allInnerTexts();
       await page.getByTestId('search-bar-input').pressSequentially('pan', { delay: 30 });
+      // Its own answer, kept (the list held from the start shows until it lands).
+      await savedSearch(page, 'pan');
+      await page.waitForFunction(() => document.querySelector('[data-testid="home-content"]')?.getAttribute('aria-busy') !== 'true');
       await page.getByTestId('product-card-0-name').waitFor();
       const panCards = await cardNames(page);
       expect(panCards.length).toBeGreaterThan(0);
-      await savedSearch(page, 'pan');
 
       proxy.rule = () => 'cut';
       await forgetHttpCache(page);

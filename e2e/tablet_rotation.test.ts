@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, openApp } from './harness';
+import { searchCall } from './harness/calls';
 
 let browser: Browser;
 
@@ -60,8 +61,14 @@ test('turning a tablet keeps the search and lays the cards out for each orientat
     await page.setViewportSize(PORTRAIT);
     await page.getByTestId('category-tile-0').waitFor();
     const input = page.getByTestId('search-bar-input');
+    // The search's own answer drawn (the list from the start is held until it lands).
+    const answered = page.waitForResponse((response) => searchCall(response.url())?.keyword === 'pan');
     await input.pressSequentially('pan', { delay: 30 });
-    await page.getByTestId('product-card-0').waitFor();
+    const [first] = (await (await answered).json()) as { nombre_empresa: string }[];
+    await page.waitForFunction(
+      (name) => document.querySelector('[data-testid="product-card-0-name"]')?.textContent === name,
+      first.nombre_empresa,
+    );
     await waitForColumns(page, 2);
     expect(await layoutFaults(page)).toEqual([]);
     const firstName = await page.getByTestId('product-card-0-name').innerText();

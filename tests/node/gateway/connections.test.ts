@@ -2,7 +2,7 @@
 // cannot take the descriptors the database and PostgREST need, and timeouts that close a request
 // that does not arrive in time.
 import { LocalBackend, startLocalBackend } from '../../../scripts/backend/index';
-import { holdSocket, rawRequest, until } from './support';
+import { HeldSocket, holdSocket, rawRequest, until } from './support';
 
 jest.setTimeout(90000);
 
@@ -26,10 +26,20 @@ async function flood(b: LocalBackend) {
   early.socket.write(`GET ${PICTURE} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n`);
   expect((await until(() => b.stats(), (s) => s.openConnections === 1)).openConnections).toBe(1);
 
-  const idle = Array.from({ length: 1100 }, () => holdSocket(b.url));
+  // The idle connections come in waves of 100, each counted by the gateway before the next: 1,100
+  // at once can overflow the kernel's queue of connections not yet accepted (511 by default), and
+  // an idle socket whose handshake the kernel dropped there looks connected on this side while the
+  // gateway never sees it (seen on a loaded machine of 8 cores).
+  const idle: HeldSocket[] = [];
   let closedByServer = 0;
-  for (const s of idle) void s.closed.then(() => (closedByServer += 1));
-  expect((await Promise.all(idle.map((s) => s.connected))).filter(Boolean)).toHaveLength(1100);
+  while (idle.length < 1100) {
+    const wave = Array.from({ length: 100 }, () => holdSocket(b.url));
+    for (const s of wave) void s.closed.then(() => (closedByServer += 1));
+    idle.push(...wave);
+    expect((await Promise.all(wave.map((s) => s.connected))).filter(Boolean)).toHaveLength(100);
+    const counted = 1 + idle.length;
+    await until(() => b.stats(), (s) => s.openConnections + s.droppedConnections === counted);
+  }
   // Every connection is either held or was closed at once.
   const stats = await until(() => b.stats(), (s) => s.openConnections + s.droppedConnections === 1101);
   expect(stats.openConnections + stats.droppedConnections).toBe(1101);

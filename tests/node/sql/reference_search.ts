@@ -14,18 +14,6 @@ export const FUNCTION_WORDS = [
   'de', 'del', 'la', 'las', 'el', 'los', 'lo', 'un', 'una', 'y', 'e', 'o', 'u', 'en', 'al', 'a', 'con', 'para', 'por', 'sin',
 ] as const;
 
-/** Whether the function words change what `keyword` is searched by (plain words only). */
-export function leavesOutFunctionWords(keyword: string): boolean {
-  const words = keyword
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w !== '');
-  const isFunction = (w: string) => (FUNCTION_WORDS as readonly string[]).includes(w);
-  return words.some(isFunction) && words.some((w) => !isFunction(w));
-}
-
 export const REFERENCE_SQL = `
 create schema if not exists referencia;
 

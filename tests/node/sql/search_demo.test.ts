@@ -1,11 +1,10 @@
 // On the demo data, for every keyword of the search cases and a few of the demo's own, alone and
 // within each category: the search answers exactly what the plain reference of the ranking rule
 // answers (the same JSON in the same order, the whole list by cursor, pages by cursor and by
-// `desde`), and wherever no typo and no function word among other words is involved it answers what
-// the previous search function answered (which required every word).
+// `desde`). The reference is the only truth here: a deliberate change of the ranking rule changes
+// the reference and the function together (the benchmark still times the previous function).
 import { CASES } from './search_cases';
-import { PREVIOUS_SEARCH_SQL } from './previous_search';
-import { inCategory, leavesOutFunctionWords, prepareReference, referenceList, searchAll, searchPage, withoutCursor } from './reference_search';
+import { inCategory, prepareReference, referenceList, searchAll, searchPage, withoutCursor } from './reference_search';
 import { TestDatabase, openTestDatabase } from './support';
 
 let db: TestDatabase;
@@ -13,7 +12,6 @@ let categories: string[];
 
 beforeAll(async () => {
   db = await openTestDatabase({ seed: true });
-  await db.query(PREVIOUS_SEARCH_SQL);
   await prepareReference(db);
   const rows = await db.query<{ nombre: string }>(
     'select nombre_categoria as nombre from public.categorias order by orden, nombre_categoria',
@@ -24,23 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.close();
 });
-
-/** What the previous function had to be asked for the same words. */
-function previousKeyword(keyword: string): string {
-  const spaced = keyword.replace(/[\u00a0\u1680\u180e\u2000-\u200d\u2028\u2029\u202f\u205f\u2060\u3000\ufeff]/g, ' ');
-  return spaced
-    .split(/[\s/.,;:()!?¡¿&+-]+/)
-    .filter((word) => /[\p{L}\p{N}]/u.test(word))
-    .join(' ');
-}
-
-async function previous(keyword: string | null, categoria: string | null): Promise<string[]> {
-  const [{ r }] = await db.query<{ r: { id_empresa: string }[] }>(
-    'select anterior.buscar_empresas_por_etiqueta_json($1, $2) as r',
-    [keyword === null ? null : previousKeyword(keyword.slice(0, 100)), categoria],
-  );
-  return r.map((row) => row.id_empresa);
-}
 
 const DEMO_KEYWORDS = ['tortillas', 'café de olla', 'pan de muerto', 'salud y belleza', 'tacos al pastor', 'de la', 'Panaderia', 'mole poblano', 'taqueria', 'ropa niños', 'servicios',
   'MEZCAL', 'mezacl', 'mescal', 'farmasia', 'talabera', 'panadria', 'panaderai', 'tortilals', 'cafe olla'];
@@ -73,16 +54,3 @@ describe('the search is the ranking rule, on the demo data', () => {
   });
 });
 
-describe('where no typo and no function word among other words is involved, the order of the previous search', () => {
-  test.each(keywords.filter((k) => k === null || !leavesOutFunctionWords(k)).map((k) => [label(k), k] as const))('%s, alone and within each category', async (_l, keyword) => {
-    const expected = await referenceList(db, keyword);
-    const withoutTypo = new Set(expected.filter((row) => row.tramo === 0).map((row) => row.id_empresa));
-    for (const categoria of [null, ...categories]) {
-      const now = (await searchAll(db, keyword, categoria)).map((row) => row.id_empresa);
-      const before = (await previous(keyword, categoria)).filter((id) => withoutTypo.has(id));
-      expect({ categoria, ids: now.slice(0, before.length) }).toEqual({ categoria, ids: before });
-      // And every row after them needed a typo.
-      expect(now.slice(before.length).filter((id) => withoutTypo.has(id))).toEqual([]);
-    }
-  });
-});

@@ -39,6 +39,15 @@ async function cardNames(page: Page): Promise<string[]> {
 }
 
 /** Waits until the kept value holds a listing for `keyword`. */
+/** How opaque an element is drawn: its own opacity times every ancestor's. */
+async function shownOpacity(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node !== null; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    return opacity;
+  });
+}
+
 async function savedSearch(page: Page, keyword: string): Promise<void> {
   await page.waitForFunction(
     (args) => {
@@ -235,12 +244,16 @@ describe('a search on a slow network', () => {
       await page.getByTestId('search-progress').waitFor();
       expect(await page.getByTestId('home-content').getAttribute('aria-busy')).toBe('true');
       expect(await cardNames(page)).toEqual(panCards);
+      // The cards are faded; the ad under them is drawn as it is.
+      expect(await shownOpacity(page, 'product-card-0')).toBeLessThan(0.6);
+      expect(await shownOpacity(page, 'native-ad-card')).toBe(1);
 
       await page.getByTestId('search-progress').waitFor({ state: 'detached', timeout: 15_000 });
       const mezcalCards = await cardNames(page);
       expect(mezcalCards.length).toBeGreaterThan(0);
       expect(mezcalCards).not.toEqual(panCards);
       expect(await page.getByTestId('home-content').getAttribute('aria-busy')).not.toBe('true');
+      expect(await shownOpacity(page, 'product-card-0')).toBe(1);
       expect(await page.getByTestId('connection-failed').count()).toBe(0);
       expect(await page.getByTestId('products-stale').count()).toBe(0);
       expect(await page.getByText(/No pudimos conectar/).count()).toBe(0);

@@ -288,6 +288,8 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   // While the newest search is on its way the list held so far stays, dimmed and marked busy,
   // under a progress line (not over the tiles or the favourites, which it does not concern).
   const searching = kind === 'products' && !state.showingFavorites && state.searching;
+  // The rows are dimmed, not the footer: the ad is drawn as it comes, never faded.
+  const renderItem = useCallback((info: ListRenderItemInfo<Row>) => renderRow(info, searching), [searching]);
   const topPadding = headerHeight + headerGap;
 
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
@@ -400,10 +402,11 @@ export function HomeScreen({ controller }: HomeScreenProps) {
           role="region"
           aria-label="Contenido"
           style={StyleSheet.absoluteFill}
-          contentContainerStyle={[styles.content, { paddingTop: topPadding }, searching && styles.dimmed]}
+          contentContainerStyle={[styles.content, { paddingTop: topPadding }]}
           data={rows}
+          extraData={searching}
           keyExtractor={(row) => row.key}
-          renderItem={renderRow}
+          renderItem={renderItem}
           ListFooterComponent={
             <ContentFooter
               state={state}
@@ -503,9 +506,9 @@ function ChipEdges() {
   );
 }
 
-function renderRow({ item, index }: ListRenderItemInfo<Row>) {
+function renderRow({ item, index }: ListRenderItemInfo<Row>, dimmed: boolean) {
   const gap = item.gapAbove ?? (index === 0 ? 0 : itemGap);
-  return <View style={{ marginTop: index === 0 ? 0 : gap }}>{item.element}</View>;
+  return <View style={[{ marginTop: index === 0 ? 0 : gap }, dimmed && styles.dimmed]}>{item.element}</View>;
 }
 
 /**

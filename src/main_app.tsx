@@ -9,7 +9,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from './screens/home_screen';
-import { Palette } from './utils/constants';
+import { Palette } from './utils/theme';
 import { iconFont } from './widgets/icon_font';
 import { paperSettings } from './widgets/paper_icon';
 

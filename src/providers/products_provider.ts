@@ -20,7 +20,7 @@ import {
   type ProductsPageAnswer,
   sendableKeyword,
 } from '../services/api_service';
-import { Settings } from '../utils/constants';
+import { Settings } from '../utils/settings';
 import type { SavedAnswers } from './saved_answers';
 import { createServerState, type ServerStateOptions } from './server_state';
 

@@ -23,7 +23,7 @@ import {
   flush,
 } from '../../tests/app/helpers/deferred_backend';
 import { GatedFavoritesStore } from '../../tests/app/helpers/gated_favorites_store';
-import { savedResultsText } from '../utils/constants';
+import { savedResultsText } from '../utils/texts';
 import { SearchTextController } from '../utils/search_text_controller';
 import { HomeScreenState } from './home_screen_state';
 

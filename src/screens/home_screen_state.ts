@@ -27,7 +27,8 @@ import { refetchFailedEvery, refetchFailedOnReconnect } from '../providers/serve
 import { ApiService } from '../services/api_service';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer, sendableKeyword } from '../services/api_service';
 import { RecentSearches, type RecentSearchesStore } from '../services/recent_searches';
-import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
+import { Settings } from '../utils/settings';
+import { connectionFailedText, malformedAnswerText, staleResultsText } from '../utils/texts';
 import { SearchTextController } from '../utils/search_text_controller';
 import { shareBaseUrl } from '../utils/env';
 import { type AppLinks, appLinks as platformAppLinks } from '../platform/app_links';

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CategoryEntry } from '../models/category_entry';
-import { argb, cardShadow } from '../utils/constants';
+import { argb, cardShadow } from '../utils/theme';
 import { CategoryFilter, categoryGridColumns, CategoryGridRow, CategoryImageContainer } from './category_filter';
 import { elevationShadow } from './elevation';
 

@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
 import type { NativeAdHandle, NativeAdListener, NativeAdRequestOptions } from '../platform/ads';
 import { AdsConsentStore, adsConsent } from '../platform/ads_consent';
-import { Settings, nativeAdUnitIdFor } from '../utils/constants';
+import { nativeAdUnitId, nativeAdUnitIdFor } from '../utils/ad_units';
+import { Settings } from '../utils/settings';
 import { NativeAdCard, _NativeAdCardState, adLoadTimeoutMs } from './native_ad_card';
 
 const googleTestUnit = 'ca-app-pub-3940256099942544/2247696110';
@@ -85,7 +86,7 @@ function setUp(refreshIntervalMs: number, consent = settledConsent(), now?: () =
 
 describe('ad card settings of the build', () => {
   test("name Google's test native unit and a 60 s refresh unless the build says otherwise", () => {
-    expect(Settings.nativeAdUnitId).toBe(googleTestUnit);
+    expect(nativeAdUnitId).toBe(googleTestUnit);
     expect(Settings.adRefreshIntervalMs).toBe(60_000);
     expect(new _NativeAdCardState().adUnitId).toBe(googleTestUnit);
   });

@@ -4,7 +4,7 @@ import React from 'react';
 import { Dimensions, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { Product } from '../models/product';
-import { Palette, cardShadow } from '../utils/constants';
+import { Palette, cardShadow } from '../utils/theme';
 import { ProductCard } from './product_card';
 
 // These tests look at what is drawn, pictures and icons included, which screen readers skip.

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { argb, barShadow } from '../utils/constants';
+import { argb, barShadow } from '../utils/theme';
 import { QuelBottomBar } from './quel_bottom_bar';
 
 const red = argb(0xffa93951);

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { Palette } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { QuelButton, elevationStyle } from './quel_button';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { Palette } from '../utils/theme';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelSearchBar } from './search_bar';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { argb } from '../utils/constants';
+import { argb } from '../utils/theme';
 import { Shimmer } from './shimmer';
 
 describe('Shimmer', () => {

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
-import { AppStyles, Palette, cardShadow } from '../utils/constants';
+import { AppStyles, Palette, cardShadow } from '../utils/theme';
 import { QuelCard, Squircle } from './squircle';
 
 // The painted shape is skipped by screen readers; these tests look at what is drawn.

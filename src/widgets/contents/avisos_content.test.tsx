@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { Aviso } from '../../models/aviso';
-import { argb, cardShadow } from '../../utils/constants';
+import { argb, cardShadow } from '../../utils/theme';
 import { AvisoFrame } from './aviso_frame';
 import { AvisosContent } from './avisos_content';
 import type { ContentContext } from './quel_content';

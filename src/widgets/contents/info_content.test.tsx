@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import { argb, Settings } from '../../utils/constants';
+import { Settings } from '../../utils/settings';
+import { argb } from '../../utils/theme';
 import { InfoContent } from './info_content';
 import type { ContentContext } from './quel_content';
 

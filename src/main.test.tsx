@@ -163,7 +163,7 @@ describe('main', () => {
     });
     expect(registered).toHaveLength(1);
     const Root = registered[0];
-    render(<Root />);
+    await render(<Root />);
     expect(screen.toJSON()).toBeNull();
     // The ads layer began before anything was waited for; the SDK itself waits for the consent.
     expect(mobileAds().setRequestConfiguration).toHaveBeenCalledTimes(1);
@@ -184,7 +184,7 @@ describe('main', () => {
   test('in a store build a failure draws nothing and goes to the failure handler', async () => {
     const { registered, failures, done } = start({ envFileBytes: () => null, developmentBuild: false });
     const Root = registered[0];
-    render(<Root />);
+    await render(<Root />);
     await act(() => done);
     expect(screen.toJSON()).toBeNull();
     expect(failures).toHaveLength(1);
@@ -226,7 +226,7 @@ describe('main', () => {
         reportFailure: undefined,
       });
       const Root = registered[0];
-      render(<Root />);
+      await render(<Root />);
       await act(() => done);
       expect(screen.getByTestId('startup-failure')).toBeTruthy();
       expect(screen.getByText('La app no pudo iniciar')).toBeTruthy();

@@ -222,7 +222,7 @@ class MountedFlag {
 }
 
 export interface HomeScreenProps {
-  /** A controller made elsewhere (tests); by default the screen makes its own, once. */
+  /** A controller made elsewhere (the app root, tests); by default the screen makes its own, once. */
   controller?: HomeScreenState;
 }
 

@@ -6,8 +6,9 @@
 //   EXPO_PUBLIC_AD_REFRESH_SECONDS=60                    least age of a shown ad before a new
 //                                                        request; 0 requests on every change
 //
-// The two EXPO_PUBLIC_ values are compiled into the app's code (src/utils/constants.ts reads them);
-// they are checked here too, so that a malformed value stops the build instead of the ads.
+// The two EXPO_PUBLIC_ values are compiled into the app's code (src/utils/ad_units.ts reads the unit,
+// src/utils/settings.ts the refresh); they are checked here too, so that a malformed value stops the
+// build instead of the ads.
 'use strict';
 
 const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';

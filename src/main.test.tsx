@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 
 import { main, startUp, type StartupSteps } from './main';
+import { HomeScreenState } from './screens/home_screen_state';
 import { BackendInitError, createBackendClient, initializeBackend } from './services/backend';
 import {
   EnvFileEmptyError,
@@ -151,7 +152,8 @@ describe('main', () => {
     return { registered, failures, done };
   }
 
-  test('registers an empty root at once and shows the home screen in it once started', async () => {
+  test('registers an empty root at once and shows the home screen in it once started; unmounted, lets its controller go', async () => {
+    const dispose = jest.spyOn(HomeScreenState.prototype, 'dispose');
     const backend = deferred();
     const { registered, failures, done } = start({
       envFileBytes: () => VALID,
@@ -163,7 +165,7 @@ describe('main', () => {
     });
     expect(registered).toHaveLength(1);
     const Root = registered[0];
-    render(<Root />);
+    await render(<Root />);
     expect(screen.toJSON()).toBeNull();
     // The ads layer began before anything was waited for; the SDK itself waits for the consent.
     expect(mobileAds().setRequestConfiguration).toHaveBeenCalledTimes(1);
@@ -179,12 +181,20 @@ describe('main', () => {
     expect(screen.getByText('Quelvanta')).toBeTruthy();
     expect(screen.getByText('Encuentra productos mexicanos')).toBeTruthy();
     expect(failures).toEqual([]);
+
+    // The loads fail (nothing listens at that address) and wait for their retries: unmounting the
+    // root ends them, with the screen's timers.
+    expect(dispose).not.toHaveBeenCalled();
+    await screen.unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    await dispose.mock.results[0].value;
+    dispose.mockRestore();
   });
 
   test('in a store build a failure draws nothing and goes to the failure handler', async () => {
     const { registered, failures, done } = start({ envFileBytes: () => null, developmentBuild: false });
     const Root = registered[0];
-    render(<Root />);
+    await render(<Root />);
     await act(() => done);
     expect(screen.toJSON()).toBeNull();
     expect(failures).toHaveLength(1);
@@ -226,7 +236,7 @@ describe('main', () => {
         reportFailure: undefined,
       });
       const Root = registered[0];
-      render(<Root />);
+      await render(<Root />);
       await act(() => done);
       expect(screen.getByTestId('startup-failure')).toBeTruthy();
       expect(screen.getByText('La app no pudo iniciar')).toBeTruthy();

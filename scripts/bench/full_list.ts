@@ -11,7 +11,7 @@ import { InfiniteQueryObserver, QueryClient } from '@tanstack/query-core';
 import { listingOf, ProductsProvider } from '../../src/providers/products_provider';
 import { ApiService } from '../../src/services/api_service';
 import { createBackendClient } from '../../src/services/backend';
-import { Settings } from '../../src/utils/constants';
+import { Settings } from '../../src/utils/settings';
 import { type BenchStack, searchRequest, startBenchStack } from './api_stack';
 import { bytes, median, ms } from './stats';
 import type { Benchmark, Figure } from './types';

@@ -25,7 +25,7 @@ import { serveStatic } from '../../e2e/harness/server';
 import type { Product } from '../../src/models/product';
 import { ALL_CATEGORIES, ApiService } from '../../src/services/api_service';
 import { createBackendClient } from '../../src/services/backend';
-import { Settings } from '../../src/utils/constants';
+import { Settings } from '../../src/utils/settings';
 import { type BenchStack, startBenchStack } from './api_stack';
 import { WAIT_FOR_CARD_JS } from './page_probe';
 import { bytes, median, ms, ratio, verdict } from './stats';

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Client } from 'pg';
 
-import { Settings } from '../../src/utils/constants';
+import { Settings } from '../../src/utils/settings';
 import { anonKeyFor, newJwtSecret } from '../backend/jwt';
 import { postgrestBinary } from '../backend/postgrest';
 import { findPg15Bindir, loadSchema } from './pg15';

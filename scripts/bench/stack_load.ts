@@ -4,7 +4,7 @@
 // gateway's event loop.
 import { Worker } from 'node:worker_threads';
 
-import { Settings } from '../../src/utils/constants';
+import { Settings } from '../../src/utils/settings';
 import { searchRequest, startBenchStack } from './api_stack';
 import { median, ms, p95 } from './stats';
 import { SYNTHETIC_CATEGORIES, syntheticKeywords } from './synthetic';

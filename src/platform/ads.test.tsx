@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { viewsOfType } from '../../tests/app/support/host_tree';
 import { type MockAdRequest, nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
 import type { NativeAdListener } from './ads';
 import { adsConsent } from './ads_consent';
@@ -17,7 +18,7 @@ function listener() {
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 /** The asset type the SDK is told for a part of the template (the stand-in marks the wrapper). */
-const assetOf = (testID: string) => screen.getByTestId(testID).parent?.parent?.props.testID;
+const assetOf = (testID: string) => screen.getByTestId(testID).parent?.props.testID;
 
 describe('the ads layer on the phone', () => {
   beforeEach(() => nativeAdMock.reset());
@@ -81,11 +82,11 @@ describe('the ads layer on the phone', () => {
 
   test('draws nothing for an ad that has not loaded or was destroyed', async () => {
     const pending = phone.createNativeAd('unit', listener());
-    render(<phone.NativeAdView ad={pending} />);
+    await render(<phone.NativeAdView ad={pending} />);
     expect(screen.toJSON()).toBeNull();
     const { handle } = await loadedAd();
     handle.destroy();
-    render(<phone.NativeAdView ad={handle} />);
+    await render(<phone.NativeAdView ad={handle} />);
     expect(screen.toJSON()).toBeNull();
   });
 
@@ -97,7 +98,7 @@ describe('the ads layer on the phone', () => {
       callToAction: 'Visitar',
       icon: { url: 'https://ads.example/mole.png', scale: 1 },
     });
-    render(<phone.NativeAdView ad={handle} />);
+    await render(<phone.NativeAdView ad={handle} />);
     expect(screen.getByTestId('native-ad-view').props.nativeID).toBe(ad.responseId);
     expect(screen.getByTestId('native-ad-headline')).toHaveTextContent('Mole poblano');
     expect(screen.getByTestId('native-ad-advertiser')).toHaveTextContent('Cocina Doña Rosa');
@@ -120,7 +121,7 @@ describe('the ads layer on the phone', () => {
 
   test('the template look: white, radius 10, four text styles at 16, call to action monospace on red', async () => {
     const { handle } = await loadedAd();
-    render(<phone.NativeAdView ad={handle} />);
+    await render(<phone.NativeAdView ad={handle} />);
     expect(flat('native-ad-template')).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 10 });
     expect(flat('native-ad-call-to-action')).toMatchObject({
       fontSize: 16,
@@ -132,25 +133,26 @@ describe('the ads layer on the phone', () => {
     expect(flat('native-ad-advertiser')).toMatchObject({ fontSize: 16, color: accentRed, backgroundColor: pageBackground, fontWeight: 'bold' });
     expect(flat('native-ad-body')).toMatchObject({ fontSize: 16, color: accentRed, backgroundColor: pageBackground, fontWeight: 'normal', fontStyle: 'normal' });
     // Every text but the badge is one of the four styles.
-    const sizes = screen.UNSAFE_getAllByType(Text).map((t) => [t.props.testID, StyleSheet.flatten(t.props.style).fontSize]);
+    const sizes = viewsOfType(screen.container, 'Text').map((t) => [t.props.testID, StyleSheet.flatten(t.props.style).fontSize]);
+    expect(sizes.length).toBeGreaterThan(1);
     expect(sizes.filter(([id]) => id !== 'native-ad-badge').every(([, size]) => size === 16)).toBe(true);
   });
 
   test('an ad with a store and no advertiser shows the store, as the store asset; no icon, no icon part', async () => {
     const { handle } = await loadedAd({ advertiser: null, store: 'Google Play', icon: null });
-    render(<phone.NativeAdView ad={handle} />);
+    await render(<phone.NativeAdView ad={handle} />);
     expect(screen.getByTestId('native-ad-advertiser')).toHaveTextContent('Google Play');
     expect(assetOf('native-ad-advertiser')).toBe('native-asset-store');
     expect(screen.queryByTestId('native-ad-icon')).toBeNull();
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(viewsOfType(screen.container, 'Image')).toHaveLength(0);
   });
 
   test('a new ad gets a view of its own, so the SDK learns its parts afresh', async () => {
     const first = await loadedAd();
-    const view = render(<phone.NativeAdView ad={first.handle} />);
+    const view = await render(<phone.NativeAdView ad={first.handle} />);
     const before = screen.getByTestId('native-ad-view');
     const second = await loadedAd({ headline: 'Pan de muerto' });
-    view.rerender(<phone.NativeAdView ad={second.handle} />);
+    await view.rerender(<phone.NativeAdView ad={second.handle} />);
     const after = screen.getByTestId('native-ad-view');
     expect(after.props.nativeID).toBe(second.ad.responseId);
     expect(after).not.toBe(before);
@@ -195,31 +197,31 @@ describe('the house ad that stands in for native ads in the browser', () => {
     expect(global.quelvantaHouseAd.requests).toBe(2);
   });
 
-  test('a destroyed house ad reports nothing and draws nothing', () => {
+  test('a destroyed house ad reports nothing and draws nothing', async () => {
     const l = listener();
     const ad = browser.createNativeAd('unit', l);
     ad.destroy();
     jest.runAllTimers();
     expect(l.onAdLoaded).not.toHaveBeenCalled();
-    render(<browser.NativeAdView ad={ad} />);
+    await render(<browser.NativeAdView ad={ad} />);
     expect(screen.toJSON()).toBeNull();
   });
 
-  test('draws the app\'s house ad in the same template once loaded', () => {
+  test('draws the app\'s house ad in the same template once loaded', async () => {
     const ad = browser.createNativeAd('unit', listener());
-    render(<browser.NativeAdView ad={ad} />);
+    await render(<browser.NativeAdView ad={ad} />);
     expect(screen.toJSON()).toBeNull();
     jest.runAllTimers();
-    render(<browser.NativeAdView ad={ad} />);
+    await render(<browser.NativeAdView ad={ad} />);
     expect(screen.getByTestId('native-ad-badge')).toHaveTextContent('Anuncio');
     expect(screen.getByTestId('native-ad-headline')).toHaveTextContent('Quelvanta');
     expect(flat('native-ad-template')).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 10 });
   });
 
-  test("draws in the app's own look: no monospace, no grey strips behind the texts, a red button that hugs its label", () => {
+  test("draws in the app's own look: no monospace, no grey strips behind the texts, a red button that hugs its label", async () => {
     const ad = browser.createNativeAd('unit', listener());
     jest.runAllTimers();
-    render(<browser.NativeAdView ad={ad} />);
+    await render(<browser.NativeAdView ad={ad} />);
     const cta = flat('native-ad-call-to-action');
     expect(cta).toMatchObject({ backgroundColor: accentRed, color: '#FFFFFF', fontSize: 16, alignSelf: 'flex-end' });
     for (const id of ['native-ad-call-to-action', 'native-ad-headline', 'native-ad-advertiser', 'native-ad-body']) {
@@ -236,7 +238,7 @@ describe('the house ad that stands in for native ads in the browser', () => {
     global.quelvantaHouseAd = { headline: 'H'.repeat(25), body: 'B'.repeat(90), privacyOptionsRequired: true };
     const ad = browser.createNativeAd('unit', listener());
     jest.runAllTimers();
-    render(<browser.NativeAdView ad={ad} />);
+    await render(<browser.NativeAdView ad={ad} />);
     expect(screen.getByTestId('native-ad-headline')).toHaveTextContent('H'.repeat(25));
     expect(screen.getByTestId('native-ad-body')).toHaveTextContent('B'.repeat(90));
     // No consent form in the browser: the answer is settled at start, and the options open nothing.

@@ -28,7 +28,7 @@ import type {
 } from './ads';
 import { adsConsent } from './ads_consent';
 import { AdTemplate, AdTemplateContent, AdTemplateLook } from './ads_template';
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/theme';
 
 export interface HouseAdSwitch {
   fail?: boolean;

@@ -53,7 +53,7 @@ test('start-up: consent settles before the SDK starts; the card asks for an ad o
   expect(initialize).not.toHaveBeenCalled();
   expect(started).toBe(false);
 
-  render(
+  await render(
     <>
       <NativeAdCard onListingChanged={onListingChanged} />
       <InfoPane />
@@ -77,7 +77,7 @@ test('start-up: consent settles before the SDK starts; the card asks for an ad o
   expect(screen.getByTestId('native-ad-card-loaded')).toBeTruthy();
 
   // The privacy options are required: the information pane offers them, and their answer counts.
-  fireEvent.press(screen.getByText('Privacidad y anuncios'));
+  await fireEvent.press(screen.getByText('Privacidad y anuncios'));
   expect(consentMock.calls.map((c) => c.kind)).toEqual(['gatherConsent', 'showPrivacyOptionsForm']);
   await act(async () => consentMock.calls[1].answer({ canRequestAds: false, privacyOptionsRequirementStatus: REQUIRED }));
   expect(adsConsent.get()).toEqual({ requests: 'none', privacyOptionsRequired: true });
@@ -89,7 +89,7 @@ test('start-up: consent settles before the SDK starts; the card asks for an ad o
   expect(nativeAdMock.requests).toHaveLength(1);
 
   // A form that cannot open leaves the answer as it was.
-  fireEvent.press(screen.getByText('Privacidad y anuncios'));
+  await fireEvent.press(screen.getByText('Privacidad y anuncios'));
   await act(async () => consentMock.calls[2].fail());
   expect(adsConsent.get()).toEqual({ requests: 'none', privacyOptionsRequired: true });
 });

@@ -11,7 +11,7 @@
 import React, { ReactElement } from 'react';
 import { Image, ImageSourcePropType, StyleSheet, Text, TextStyle, View } from 'react-native';
 
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/theme';
 
 /** The parts the SDK tracks. */
 export type AdPart = 'icon' | 'headline' | 'advertiser' | 'body' | 'callToAction';

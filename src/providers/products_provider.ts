@@ -20,7 +20,7 @@ import {
   type ProductsPageAnswer,
   sendableKeyword,
 } from '../services/api_service';
-import { Settings } from '../utils/constants';
+import { Settings } from '../utils/settings';
 import type { SavedAnswers } from './saved_answers';
 import { createServerState, type ServerStateOptions } from './server_state';
 
@@ -90,12 +90,29 @@ export class ProductsProvider {
    */
   readonly freshestRecords: ReadonlyMap<string, Product> = new Map();
   private wanted: ReadonlySet<string> | null = null;
+  private readonly savedAnswers: SavedAnswers | null;
 
   constructor(apiService: ApiService = new ApiService(), options: ProductsProviderOptions = {}) {
     this.apiService = apiService;
     this.pageSize = options.pageSize ?? Settings.productsPageSize;
     this.queryClient = options.queryClient ?? createServerState(options);
-    this.restored = options.savedAnswers?.restore(this.queryClient) ?? null;
+    this.savedAnswers = options.savedAnswers ?? null;
+    this.restored = this.savedAnswers?.restore(this.queryClient) ?? null;
+  }
+
+  /**
+   * Lets the cache go: nothing more is saved (what the device holds stays for the next run), every
+   * load is cancelled and every entry dropped, with the timers that would have retried or dropped
+   * them later. Resolves once the writes already on their way to the device have ended.
+   */
+  async dispose(): Promise<void> {
+    // No change is saved from here on; a write already on its way ends below.
+    const stopped = this.savedAnswers?.stop();
+    // Answers still being read from the device join the cache before it is cleared, not after.
+    await this.restored?.catch(() => undefined);
+    this.queryClient.clear();
+    // A write that fails leaves the device with the value it had; the next run reads that.
+    await stopped?.catch(() => undefined);
   }
 
   /** Whether an answer received at `updatedAt` was kept from an earlier run. */

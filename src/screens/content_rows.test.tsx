@@ -53,9 +53,9 @@ function stateWith(pane: Pane, fields: Partial<HomeScreenState>): HomeScreenStat
   return state;
 }
 
-function drawRows(state: HomeScreenState) {
+async function drawRows(state: HomeScreenState) {
   const rows = getContentRows(state, state.currentIndex, { screenWidth: 400, showMessage: jest.fn() }, new ProductsEntryMemo());
-  render(<View>{rows.map((row) => <View key={row.key}>{row.element}</View>)}</View>);
+  await render(<View>{rows.map((row) => <View key={row.key}>{row.element}</View>)}</View>);
   return rows;
 }
 
@@ -73,8 +73,8 @@ describe('the content area after its loads', () => {
     ['categories that could not be fetched', 'inicio categories', { categoriesFailed: true, categories: [], categoriesFailureText: CONNECTION }, { text: CONNECTION, cards: 0, retry: true, staleLine: null }],
     ['categories kept from before a failure', 'inicio categories', { categoriesFailed: true, categories }, { text: null, cards: 0, retry: false, staleLine: null }],
     ['the notices tab while the search fails', 'avisos', { loadFailed: true, productsStale: true }, { text: 'No hay :)', cards: 0, retry: false, staleLine: null }],
-  ])('%s', (_case, pane, fields, expected) => {
-    const rows = drawRows(stateWith(pane, fields));
+  ])('%s', async (_case, pane, fields, expected) => {
+    const rows = await drawRows(stateWith(pane, fields));
     if (expected.text !== null) expect(screen.getByText(expected.text)).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^product-card-\d+-name$/)).toHaveLength(expected.cards);
     expect(screen.queryByText('Reintentar') !== null).toBe(expected.retry);
@@ -95,14 +95,14 @@ describe('the content area after its loads', () => {
   test.each([
     ['the products', 'inicio products', { loadFailed: true, visibleProducts: [] }, 'retryProducts'],
     ['the categories', 'inicio categories', { categoriesFailed: true, categories: [] }, 'retryCategories'],
-  ] as const)('"Reintentar" asks for %s again, once per tap', (_what, pane, fields, retry) => {
+  ] as const)('"Reintentar" asks for %s again, once per tap', async (_what, pane, fields, retry) => {
     const state = stateWith(pane, fields);
     const asked = jest.spyOn(state, retry).mockImplementation(() => undefined);
     const other = jest.spyOn(state, retry === 'retryProducts' ? 'retryCategories' : 'retryProducts');
-    drawRows(state);
-    fireEvent.press(screen.getByText('Reintentar'));
+    await drawRows(state);
+    await fireEvent.press(screen.getByText('Reintentar'));
     expect(asked).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText('Reintentar'));
+    await fireEvent.press(screen.getByText('Reintentar'));
     expect(asked).toHaveBeenCalledTimes(2);
     expect(other).not.toHaveBeenCalled();
   });

@@ -52,7 +52,7 @@ async function openHome() {
     productsProvider: new ProductsProvider(new ApiService(backend)),
     favoriteProvider: new FavoriteProvider(),
   });
-  render(<HomeScreen controller={controller} />);
+  await render(<HomeScreen controller={controller} />);
   await act(async () => {
     await backend.categories().answer(categories);
     await backend.notices().answer([]);
@@ -75,8 +75,8 @@ beforeEach(() => {
   // Animations move only when a test says so; promise plumbing runs as usual.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
 
@@ -97,20 +97,20 @@ test('at start the header shows its texts and "Categorías", the grid, then the 
 
 test('typing shows the chips and the results; a tile, Favoritos and the bar reach the controller', async () => {
   const { backend, controller } = await openHome();
-  fireEvent.changeText(screen.getByTestId('search-bar-input'), 'pan');
+  await fireEvent.changeText(screen.getByTestId('search-bar-input'), 'pan');
   await answerSearches(backend, [business(1), business(2, ['Bebidas'])]);
   expect(screen.getByTestId('header-chips')).toBeTruthy();
   expect(screen.getByTestId('category-chip-0')).toBeTruthy();
   expect(screen.getByTestId('product-card-1')).toBeTruthy();
   expect(screen.queryByTestId('product-card-2')).toBeNull();
 
-  fireEvent.press(screen.getByTestId('bottom-bar-item-1'));
+  await fireEvent.press(screen.getByTestId('bottom-bar-item-1'));
   expect(controller.currentIndex).toBe(1);
   expect(screen.getByTestId('section-title').props.children).toBe('Favoritos');
   expect(screen.getByTestId('search-bar-input').props.value).toBe('');
 
-  fireEvent.press(screen.getByTestId('bottom-bar-item-0'));
-  fireEvent.press(screen.getByTestId('category-tile-1'));
+  await fireEvent.press(screen.getByTestId('bottom-bar-item-0'));
+  await fireEvent.press(screen.getByTestId('category-tile-1'));
   await answerSearches(backend, [business(7, ['Bebidas'])]);
   expect(controller.selectedCategory).toBe('Bebidas');
   expect(screen.getByTestId('header-chips')).toBeTruthy();
@@ -121,13 +121,13 @@ test('the ad card is made once with the screen and survives every tab, search an
   const { backend } = await openHome();
   expect(mockAdCard.mounts).toBe(1);
 
-  fireEvent.changeText(screen.getByTestId('search-bar-input'), 'negocio');
+  await fireEvent.changeText(screen.getByTestId('search-bar-input'), 'negocio');
   await answerSearches(backend, Array.from({ length: 60 }, (_, n) => business(n)));
   for (const tab of [1, 2, 3, 0, 2]) {
-    fireEvent.press(screen.getByTestId(`bottom-bar-item-${tab}`));
+    await fireEvent.press(screen.getByTestId(`bottom-bar-item-${tab}`));
     await act(flush);
   }
-  fireEvent.changeText(screen.getByTestId('search-bar-input'), 'nada');
+  await fireEvent.changeText(screen.getByTestId('search-bar-input'), 'nada');
   await answerSearches(backend, []);
   expect(screen.getByText('¡Chin!, no encontramos algo')).toBeTruthy();
 

@@ -22,7 +22,8 @@ import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { attachKeyboardScroll } from '../platform/keyboard_scroll';
-import { Palette, savedResultsText, TextPalette } from '../utils/constants';
+import { savedResultsText } from '../utils/texts';
+import { Palette, TextPalette } from '../utils/theme';
 import { CategoryFilter, chipShadowRoom } from '../widgets/category_filter';
 import { NativeAdCard } from '../widgets/native_ad_card';
 import { AvisosContent } from '../widgets/contents/avisos_content';
@@ -221,7 +222,7 @@ class MountedFlag {
 }
 
 export interface HomeScreenProps {
-  /** A controller made elsewhere (tests); by default the screen makes its own, once. */
+  /** A controller made elsewhere (the app root, tests); by default the screen makes its own, once. */
   controller?: HomeScreenState;
 }
 

@@ -23,7 +23,7 @@ import {
   flush,
 } from '../../tests/app/helpers/deferred_backend';
 import { GatedFavoritesStore } from '../../tests/app/helpers/gated_favorites_store';
-import { savedResultsText } from '../utils/constants';
+import { savedResultsText } from '../utils/texts';
 import { SearchTextController } from '../utils/search_text_controller';
 import { HomeScreenState } from './home_screen_state';
 
@@ -1682,5 +1682,38 @@ describe('recovery and a slow search (fake clock)', () => {
     await h.backend.search('pa').fail();
     expect(h.screen.searching).toBe(false);
     expect(h.screen.loadFailed).toBe(true);
+  });
+});
+
+describe('letting the screen go (fake clock)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('a disposed screen asks the backend nothing more and leaves no timer behind', async () => {
+    // The app's own retry rule: the failed categories are asked again 1 s later, then every 30 s.
+    const h = openScreen(LocalStorage, 'app');
+    await h.backend.categories().fail();
+    await h.backend.notices().answer([NOTICE_A]);
+    await h.backend.search('').answer(FULL);
+    // A search on its way, with its progress line's timer.
+    h.type('pan');
+    await flush();
+    const asked = h.backend.calls.length;
+    await h.screen.dispose();
+    await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+    await flush();
+    expect(h.backend.calls.length).toBe(asked);
+    expect(h.screen.searching).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(h.screen.productsProvider.queryClient.getQueryCache().getAll()).toEqual([]);
+    // Disposing again changes nothing, and the screen does not start again.
+    await h.screen.dispose();
+    h.screen.initState();
+    await flush();
+    expect(h.backend.calls.length).toBe(asked);
   });
 });

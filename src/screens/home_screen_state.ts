@@ -27,7 +27,8 @@ import { refetchFailedEvery, refetchFailedOnReconnect } from '../providers/serve
 import { ApiService } from '../services/api_service';
 import { ALL_CATEGORIES, ApiError, type ProductsPageAnswer, sendableKeyword } from '../services/api_service';
 import { RecentSearches, type RecentSearchesStore } from '../services/recent_searches';
-import { connectionFailedText, malformedAnswerText, Settings, staleResultsText } from '../utils/constants';
+import { Settings } from '../utils/settings';
+import { connectionFailedText, malformedAnswerText, staleResultsText } from '../utils/texts';
 import { SearchTextController } from '../utils/search_text_controller';
 import { shareBaseUrl } from '../utils/env';
 import { type AppLinks, appLinks as platformAppLinks } from '../platform/app_links';
@@ -239,6 +240,9 @@ export class HomeScreenState {
    */
   private burstReported = false;
   private searchingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Undoes what `initState` started: the timers, the subscriptions, the cache's mount. */
+  private readonly stops: (() => void)[] = [];
+  private disposed: Promise<void> | null = null;
 
   constructor(options: HomeScreenOptions = {}) {
     this.searchController = options.search ?? new SearchTextController();
@@ -348,9 +352,13 @@ export class HomeScreenState {
     this.setUp = true;
     const client = this.productsProvider.queryClient;
     client.mount();
-    refetchFailedOnReconnect(client);
-    refetchFailedEvery(client, Settings.failedRefetchIntervalMs);
-    client.getQueryCache().subscribe(this.onCacheEvent);
+    this.stops.push(
+      () => client.unmount(),
+      refetchFailedOnReconnect(client),
+      refetchFailedEvery(client, Settings.failedRefetchIntervalMs),
+      client.getQueryCache().subscribe(this.onCacheEvent),
+      () => this.favoriteProvider.removeListener(this.onFavoritesChanged),
+    );
     this.favoriteProvider.addListener(this.onFavoritesChanged);
     // The favourites tab must not wait for the backend to list what is stored on the device.
     this.favoriteProvider.loadFavorites().catch(ignore);
@@ -358,22 +366,39 @@ export class HomeScreenState {
     // from the last run join the cache as soon as they are read (an answer of this run that came
     // first is newer and stays), and show at once.
     this.categoriesQuery = new QueryObserver(client, this.productsProvider.categoriesQuery());
-    this.categoriesQuery.subscribe(this.onCategoriesResult);
+    this.stops.push(this.categoriesQuery.subscribe(this.onCategoriesResult));
     this.noticesQuery = new QueryObserver(client, this.productsProvider.notificationsQuery());
-    this.noticesQuery.subscribe(this.onNoticesResult);
+    this.stops.push(this.noticesQuery.subscribe(this.onNoticesResult));
     this.avisos = [...(this.noticesQuery.getCurrentResult().data ?? [])];
     const listing = new InfiniteQueryObserver(client, this.listingQuery(''));
     this.listing = listing;
-    listing.subscribe(this.onListingResult);
+    this.stops.push(listing.subscribe(this.onListingResult));
     // A link to a business opens its page, at start and while the app runs.
-    this.ficha.watchBack();
-    this.links.subscribe(this.ficha.openLink);
+    this.stops.push(this.ficha.watchBack(), this.links.subscribe(this.ficha.openLink));
     this.links
       .initialUrl()
       .then((url) => {
         if (url !== null) this.ficha.openLink(url);
       })
       .catch(ignore);
+  }
+
+  /**
+   * Ends what `initState` started, for the app root's unmount: no timer, subscription or load of
+   * the screen's is left running (on Android the JavaScript outlives a closed screen, and a screen
+   * opened again makes a controller of its own). Resolves once the answers on their way to the
+   * device are written. Later calls get the same promise; the controller is not used afterwards.
+   */
+  dispose(): Promise<void> {
+    this.disposed ??= this.stopAll();
+    return this.disposed;
+  }
+
+  private async stopAll(): Promise<void> {
+    this.setUp = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.watchSearching(false);
+    await this.productsProvider.dispose();
   }
 
   /** When a shown answer is one kept from an earlier run that a refresh could not replace. */

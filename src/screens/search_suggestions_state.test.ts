@@ -16,14 +16,22 @@ const CATEGORY: Suggestion = { texto: 'Panadería', tipo: 'categoria', empresas:
 const TAG: Suggestion = { texto: 'pan dulce', tipo: 'etiqueta', empresas: 1, correccion: false };
 const FIX: Suggestion = { texto: 'panadería', tipo: 'categoria', empresas: 3, correccion: true };
 
+/** The tests' caches, emptied after each test: an entry left behind waits 5 minutes to go. */
+const caches: QueryClient[] = [];
+afterEach(() => {
+  for (const cache of caches.splice(0)) cache.clear();
+});
+
 /** A backend of suggestions whose answers the test hands over when it chooses. */
 function setUp(options: { results?: (text: string) => boolean } = {}) {
   const asked: { prefix: string; answer: (rows: Suggestion[]) => void }[] = [];
   const picked: string[] = [];
   const categories: string[] = [];
   const recent = createRecentSearchesStore(memoryStore());
+  const queryClient = new QueryClient();
+  caches.push(queryClient);
   const state = new SearchSuggestionsState({
-    queryClient: new QueryClient(),
+    queryClient,
     source: {
       getSuggestions: (prefix) => new Promise((resolve) => asked.push({ prefix, answer: resolve })),
     },

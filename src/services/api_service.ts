@@ -5,7 +5,7 @@ import { type CategoryEntry, categoryEntryFromJson } from '../models/category_en
 import { isJsonObject } from '../models/json';
 import { Product } from '../models/product';
 import { type Suggestion, suggestionFromJson } from '../models/suggestion';
-import { Settings } from '../utils/constants';
+import { Settings } from '../utils/settings';
 import { type BackendClient, BackendError, BackendTimeoutError, backendClient, type RequestOptions } from './backend';
 
 /** The pseudo-category that means "no category"; it is never sent to the backend. */

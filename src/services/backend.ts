@@ -5,7 +5,7 @@
 // token, which is what a hosted project's gateway expects from a client without a session.
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { Settings } from '../utils/constants';
+import { Settings } from '../utils/settings';
 
 /** What a caller may add to one request. */
 export interface RequestOptions {

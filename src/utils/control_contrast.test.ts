@@ -1,6 +1,6 @@
 // Every icon and every control's outline against what is behind it: at least 3:1, as WCAG 1.4.11
 // asks of what a user needs to see to find and use a control.
-import { ControlPalette, Palette, TextPalette } from './constants';
+import { ControlPalette, Palette, TextPalette } from './theme';
 import { contrastRatio } from './contrast';
 
 const least = 3;

@@ -3,7 +3,7 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { badgeLook } from '../widgets/product_card';
-import { Palette, TextPalette } from './constants';
+import { Palette, TextPalette } from './theme';
 import { contrastRatio } from './contrast';
 
 describe('contrastRatio', () => {

@@ -4,7 +4,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CategoryEntry } from '../models/category_entry';
-import { argb, cardShadow } from '../utils/constants';
+import { viewsOfType } from '../../tests/app/support/host_tree';
+import { argb, cardShadow } from '../utils/theme';
 import { CategoryFilter, categoryGridColumns, CategoryGridRow, CategoryImageContainer } from './category_filter';
 import { elevationShadow } from './elevation';
 
@@ -29,12 +30,12 @@ const mutedGrey = argb(0xff74747a);
 const standardGrey = argb(0xff9e9e9e);
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-const imageEvent = (testID: string, name: string, payload: object = {}) =>
-  fireEvent(screen.getByTestId(testID), name, { nativeEvent: payload });
+const imageEvent = async (testID: string, name: string, payload: object = {}) =>
+  await fireEvent(screen.getByTestId(testID), name, { nativeEvent: payload });
 
 describe('CategoryImageContainer', () => {
-  const tile = (imageUrl?: string | null, onCategorySelected = jest.fn()) =>
-    render(
+  const tile = async (imageUrl?: string | null, onCategorySelected = jest.fn()) =>
+    await render(
       <CategoryImageContainer
         imageUrl={imageUrl}
         name="Jardín"
@@ -43,8 +44,8 @@ describe('CategoryImageContainer', () => {
       />,
     );
 
-  test('the tile is rounded, casts the card shadow and clips its picture', () => {
-    tile('https://img.example.mx/j.png');
+  test('the tile is rounded, casts the card shadow and clips its picture', async () => {
+    await tile('https://img.example.mx/j.png');
     expect(styleOf('category-tile-2')).toMatchObject({ borderRadius: 10, boxShadow: cardShadow });
     const picture = screen.getByTestId('category-tile-2-picture');
     expect(picture.props.contentFit).toBe('fill');
@@ -55,8 +56,8 @@ describe('CategoryImageContainer', () => {
     ['the empty text', ''],
     ['no address', undefined],
     ['null', null],
-  ])('%s shows the grey outline picture icon with the name under it, and no placeholder', (_case, url) => {
-    tile(url);
+  ])('%s shows the grey outline picture icon with the name under it, and no placeholder', async (_case, url) => {
+    await tile(url);
     const icon = screen.getByTestId('category-tile-2-placeholder', { includeHiddenElements: true });
     expect(icon).toHaveStyle({ fontSize: 24, color: standardGrey });
     expect(icon).toHaveTextContent(String.fromCodePoint(Number(Ionicons.glyphMap['image-outline'])));
@@ -68,14 +69,14 @@ describe('CategoryImageContainer', () => {
     expect(screen.getByRole('button', { name: 'Jardín' })).toBe(screen.getByTestId('category-tile-2'));
   });
 
-  test.each(['native', 'web'] as const)('a failed picture shows the name centred (%s)', (platform) => {
+  test.each(['native', 'web'] as const)('a failed picture shows the name centred (%s)', async (platform) => {
     mockPlatform = platform;
-    tile('https://img.example.mx/missing.png');
-    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    await tile('https://img.example.mx/missing.png');
+    await imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
     const name = screen.getByTestId('category-tile-2-name');
     expect(name).toHaveTextContent('Jardín');
     expect(name).toHaveStyle({ textAlign: 'center' });
-    expect(StyleSheet.flatten(name.parent?.parent?.props.style)).toMatchObject({
+    expect(StyleSheet.flatten(name.parent?.props.style)).toMatchObject({
       alignItems: 'center',
       justifyContent: 'center',
     });
@@ -83,38 +84,38 @@ describe('CategoryImageContainer', () => {
     expect(screen.queryByTestId('category-tile-2-shimmer')).toBeNull();
   });
 
-  test('a tap anywhere on the tile chooses it, whatever it shows', () => {
+  test('a tap anywhere on the tile chooses it, whatever it shows', async () => {
     const onCategorySelected = jest.fn();
-    tile('https://img.example.mx/missing.png', onCategorySelected);
-    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
-    fireEvent.press(screen.getByTestId('category-tile-2-name'));
+    await tile('https://img.example.mx/missing.png', onCategorySelected);
+    await imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    await fireEvent.press(screen.getByTestId('category-tile-2-name'));
     expect(onCategorySelected.mock.calls).toEqual([[true, 2]]);
   });
 
   const shimmerShown = () => screen.queryByTestId('category-tile-2-shimmer') !== null;
   const pictureOpacity = () => styleOf('category-tile-2-picture').opacity;
 
-  test('where progress is reported, the placeholder shows only while bytes arrive', () => {
-    tile('https://img.example.mx/j.png');
+  test('where progress is reported, the placeholder shows only while bytes arrive', async () => {
+    await tile('https://img.example.mx/j.png');
     // Before the first bytes: the (still empty) picture itself.
     expect([shimmerShown(), pictureOpacity()]).toEqual([false, 1]);
-    imageEvent('category-tile-2-picture', 'progress', { loaded: 512, total: 4096 });
+    await imageEvent('category-tile-2-picture', 'progress', { loaded: 512, total: 4096 });
     expect([shimmerShown(), pictureOpacity()]).toEqual([true, 0]);
     expect(StyleSheet.flatten(screen.getByTestId('category-tile-2-shimmer').props.style)).toMatchObject(
       { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
     );
-    imageEvent('category-tile-2-picture', 'progress', { loaded: 4096, total: 4096 });
+    await imageEvent('category-tile-2-picture', 'progress', { loaded: 4096, total: 4096 });
     expect([shimmerShown(), pictureOpacity()]).toEqual([false, 1]);
   });
 
   test.each([
     { ending: 'load', payload: { source: { url: 'x', width: 1, height: 1 } } },
     { ending: 'error', payload: { error: 'decode' } },
-  ])('progress of unknown length keeps the placeholder until $ending', ({ ending, payload }) => {
-    tile('https://img.example.mx/j.png');
-    imageEvent('category-tile-2-picture', 'progress', { loaded: 100, total: 0 });
+  ])('progress of unknown length keeps the placeholder until $ending', async ({ ending, payload }) => {
+    await tile('https://img.example.mx/j.png');
+    await imageEvent('category-tile-2-picture', 'progress', { loaded: 100, total: 0 });
     expect(shimmerShown()).toBe(true);
-    imageEvent('category-tile-2-picture', ending, payload);
+    await imageEvent('category-tile-2-picture', ending, payload);
     expect(shimmerShown()).toBe(false);
   });
 
@@ -122,18 +123,18 @@ describe('CategoryImageContainer', () => {
     { ending: 'load', payload: { source: { url: 'x', width: 1, height: 1 } } },
     { ending: 'display', payload: {} },
     { ending: 'error', payload: { error: 'HTTP 500' } },
-  ])('where no progress is reported, the placeholder covers the load until $ending', ({ ending, payload }) => {
+  ])('where no progress is reported, the placeholder covers the load until $ending', async ({ ending, payload }) => {
     mockPlatform = 'web';
-    tile('https://img.example.mx/j.png');
+    await tile('https://img.example.mx/j.png');
     expect([shimmerShown(), pictureOpacity()]).toEqual([true, 0]);
-    imageEvent('category-tile-2-picture', ending, payload);
+    await imageEvent('category-tile-2-picture', ending, payload);
     expect(shimmerShown()).toBe(false);
   });
 
-  test('a new address starts over: the old failure does not stick', () => {
-    const view = tile('https://img.example.mx/missing.png');
-    imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
-    view.rerender(
+  test('a new address starts over: the old failure does not stick', async () => {
+    const view = await tile('https://img.example.mx/missing.png');
+    await imageEvent('category-tile-2-picture', 'error', { error: 'HTTP 404' });
+    await view.rerender(
       <CategoryImageContainer
         imageUrl="https://img.example.mx/j2.png"
         name="Jardín"
@@ -157,7 +158,7 @@ describe('CategoryFilter', () => {
       background: StyleSheet.flatten(screen.getByTestId(`category-chip-${index}-container`).props.style)
         .backgroundColor,
       labelColour: StyleSheet.flatten(label.props.style).color,
-      texts: chip.findAll((n: { type: unknown }) => n.type === 'Text', { deep: true }).length,
+      texts: viewsOfType(chip, 'Text').length,
     };
   };
 
@@ -168,8 +169,8 @@ describe('CategoryFilter', () => {
     { names: ['Alimentos', 'Bebidas', 'Moda'], selectedCategory: 'Bebidas ', expected: [] },
     { names: ['Moda', 'Bebidas', 'Moda'], selectedCategory: 'Moda', expected: [0, 2] },
     { names: ['Todos', 'Bebidas'], selectedCategory: 'Todos', expected: [0] },
-  ])('"$selectedCategory" among $names selects $expected', ({ names, selectedCategory, expected }) => {
-    render(
+  ])('"$selectedCategory" among $names selects $expected', async ({ names, selectedCategory, expected }) => {
+    await render(
       <CategoryFilter
         categoryNames={names}
         selectedCategory={selectedCategory}
@@ -189,8 +190,8 @@ describe('CategoryFilter', () => {
     });
   });
 
-  test('every chip is fully rounded, raised, with an invisible border, 4 apart from each edge', () => {
-    render(
+  test('every chip is fully rounded, raised, with an invisible border, 4 apart from each edge', async () => {
+    await render(
       <CategoryFilter
         categoryNames={['Alimentos', 'Bebidas']}
         selectedCategory="Bebidas"
@@ -222,16 +223,16 @@ describe('CategoryFilter', () => {
     { tapped: 1, expected: [false, 1] },
     { tapped: 0, expected: [true, 0] },
     { tapped: 2, expected: [true, 2] },
-  ])('tapping chip $tapped while "Bebidas" is selected reports $expected', ({ tapped, expected }) => {
+  ])('tapping chip $tapped while "Bebidas" is selected reports $expected', async ({ tapped, expected }) => {
     const onCategorySelected = jest.fn();
-    render(
+    await render(
       <CategoryFilter
         categoryNames={['Alimentos', 'Bebidas', 'Moda']}
         selectedCategory="Bebidas"
         onCategorySelected={onCategorySelected}
       />,
     );
-    fireEvent.press(screen.getByTestId(`category-chip-${tapped}`));
+    await fireEvent.press(screen.getByTestId(`category-chip-${tapped}`));
     expect(onCategorySelected.mock.calls).toEqual([expected]);
     // The look changes only when the header is rebuilt with a new selection.
     expect(chipLook(1).selected).toBe(true);
@@ -262,8 +263,8 @@ describe('the tiles from the screen width', () => {
   test.each([
     { width: 974, columns: 5, tile: 182.8 },
     { width: 1230, columns: 6, tile: 192.5 },
-  ])('a row $width wide holds $columns tiles $tile wide, 0.65 wide to tall', ({ width, columns, tile }) => {
-    render(
+  ])('a row $width wide holds $columns tiles $tile wide, 0.65 wide to tall', async ({ width, columns, tile }) => {
+    await render(
       <CategoryGridRow
         categories={seven}
         onCategorySelected={() => {}}

@@ -16,7 +16,7 @@ import type { CategoryEntry } from '../models/category_entry';
 import { imageReportsProgress } from '../platform/image_progress';
 import { focusIsLost, selectionState } from '../platform/rendering';
 import { attachSidewaysScroll, type SidewaysScroll } from '../platform/sideways_scroll';
-import { argb, cardShadow, Palette, TextPalette } from '../utils/constants';
+import { argb, cardShadow, Palette, TextPalette } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { contentSideMargin } from './contents/quel_content';
 import { elevationShadow } from './elevation';

@@ -35,8 +35,8 @@ jest.mock('../../assets/images/empty_list.png', () => {
 });
 
 describe('EmptyListWidget', () => {
-  test('shows the message in its own green at 24, centred, above the 200-high picture', () => {
-    render(<EmptyListWidget message="¡Aún no añades favoritos!" />);
+  test('shows the message in its own green at 24, centred, above the 200-high picture', async () => {
+    await render(<EmptyListWidget message="¡Aún no añades favoritos!" />);
     const message = screen.getByText('¡Aún no añades favoritos!');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
       // #4CAF96 darkened to 3:1 on the page background, the least for large text.

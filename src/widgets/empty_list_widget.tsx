@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { TextPalette } from '../utils/constants';
+import { TextPalette } from '../utils/theme';
 
 // Metro records every bundled picture, with its size, in React Native's asset registry on every
 // platform (it is what React Native's own image resolution reads).

@@ -11,7 +11,7 @@ import type { Product } from '../models/product';
 import { pageHistory } from '../platform/page_history';
 import type { FichaPageState } from '../screens/ficha_state';
 import { FichaTexts } from '../screens/ficha_state';
-import { Palette, TextPalette, argb, cardShadow } from '../utils/constants';
+import { Palette, TextPalette, argb, cardShadow } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { badgeLook, heartLabel, placeholderIcon } from './product_card';
 import { QuelIcon } from './quel_icon';

@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { onlyViewOfType } from '../../tests/app/support/host_tree';
 import { nativeAdMock } from '../../tests/setup/mocks/google_mobile_ads';
 import type { NativeAdHandle, NativeAdListener, NativeAdRequestOptions } from '../platform/ads';
 import { AdsConsentStore, adsConsent } from '../platform/ads_consent';
-import { Settings, nativeAdUnitIdFor } from '../utils/constants';
+import { nativeAdUnitId, nativeAdUnitIdFor } from '../utils/ad_units';
+import { Settings } from '../utils/settings';
 import { NativeAdCard, _NativeAdCardState, adLoadTimeoutMs } from './native_ad_card';
 
 const googleTestUnit = 'ca-app-pub-3940256099942544/2247696110';
@@ -85,7 +87,7 @@ function setUp(refreshIntervalMs: number, consent = settledConsent(), now?: () =
 
 describe('ad card settings of the build', () => {
   test("name Google's test native unit and a 60 s refresh unless the build says otherwise", () => {
-    expect(Settings.nativeAdUnitId).toBe(googleTestUnit);
+    expect(nativeAdUnitId).toBe(googleTestUnit);
     expect(Settings.adRefreshIntervalMs).toBe(60_000);
     expect(new _NativeAdCardState().adUnitId).toBe(googleTestUnit);
   });
@@ -390,17 +392,17 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   const card = () => StyleSheet.flatten(screen.getByTestId('native-ad-card').props.style);
 
-  test('is at least 200 tall with 15 of padding and shows a centred progress indicator while waiting', () => {
-    render(<NativeAdCard onListingChanged={provider().subscribe} />);
+  test('is at least 200 tall with 15 of padding and shows a centred progress indicator while waiting', async () => {
+    await render(<NativeAdCard onListingChanged={provider().subscribe} />);
     expect(card()).toMatchObject({ minHeight: 200, padding: 15 });
     const waiting = screen.getByTestId('native-ad-card-loading');
     expect(StyleSheet.flatten(waiting.props.style)).toMatchObject({ flexGrow: 1, alignItems: 'center', justifyContent: 'center' });
-    expect(waiting.findByType(ActivityIndicator)).toBeTruthy();
+    expect(onlyViewOfType(waiting, 'ActivityIndicator')).toBeTruthy();
     expect(nativeAdMock.requests.map((r) => [r.adUnitId, r.options])).toEqual([[googleTestUnit, undefined]]);
   });
 
   test('a loaded ad replaces the indicator with the ad in the template', async () => {
-    render(<NativeAdCard onListingChanged={provider().subscribe} />);
+    await render(<NativeAdCard onListingChanged={provider().subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load({ headline: 'Mole poblano', body: 'Receta de la abuela', callToAction: 'Visitar' });
     });
@@ -413,9 +415,9 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('a failed load shows the indicator; the next products change brings an ad', async () => {
     const products = provider();
-    render(<NativeAdCard onListingChanged={products.subscribe} />);
+    await render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => nativeAdMock.requests[0].fail());
-    expect(screen.getByTestId('native-ad-card-failed').findByType(ActivityIndicator)).toBeTruthy();
+    expect(onlyViewOfType(screen.getByTestId('native-ad-card-failed'), 'ActivityIndicator')).toBeTruthy();
     // The real clock: the retry needs 10 s since the first request.
     jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 10_000);
     try {
@@ -435,20 +437,20 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('leaving the screen releases the ad and stops listening', async () => {
     const products = provider();
-    const view = render(<NativeAdCard onListingChanged={products.subscribe} />);
+    const view = await render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load();
     });
     const ad = nativeAdMock.requests[0].ad!;
-    view.unmount();
+    await view.unmount();
     expect(ad.destroy).toHaveBeenCalledTimes(1);
     products.notifyListeners();
     expect(nativeAdMock.requests).toHaveLength(1);
   });
 
   test('an ad that arrives after the card left is released at once', async () => {
-    const view = render(<NativeAdCard onListingChanged={provider().subscribe} />);
-    view.unmount();
+    const view = await render(<NativeAdCard onListingChanged={provider().subscribe} />);
+    await view.unmount();
     const ad = nativeAdMock.requests[0].load();
     await act(async () => {});
     expect(ad.destroy).toHaveBeenCalledTimes(1);
@@ -456,11 +458,11 @@ describe('NativeAdCard on the phone (the ads library stand-in)', () => {
 
   test('redrawing the screen keeps the card and its ad', async () => {
     const products = provider();
-    const view = render(<NativeAdCard onListingChanged={products.subscribe} />);
+    const view = await render(<NativeAdCard onListingChanged={products.subscribe} />);
     await act(async () => {
       nativeAdMock.requests[0].load();
     });
-    view.rerender(<NativeAdCard onListingChanged={products.subscribe} />);
+    await view.rerender(<NativeAdCard onListingChanged={products.subscribe} />);
     expect(nativeAdMock.requests).toHaveLength(1);
     expect(screen.getByTestId('native-ad-card-loaded')).toBeTruthy();
   });

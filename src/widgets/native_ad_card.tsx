@@ -13,7 +13,9 @@ import {
   createNativeAd,
 } from '../platform/ads';
 import type { AdsConsentStore } from '../platform/ads_consent';
-import { Palette, Settings } from '../utils/constants';
+import { nativeAdUnitId } from '../utils/ad_units';
+import { Settings } from '../utils/settings';
+import { Palette } from '../utils/theme';
 import { QuelCard } from './squircle';
 
 /** After a failed load, a products change may ask again only this long after the last request. */
@@ -76,7 +78,7 @@ export class _NativeAdCardState {
   private readonly listeners = new Set<() => void>();
 
   constructor(options: NativeAdCardStateOptions = {}) {
-    this.adUnitId = options.adUnitId ?? Settings.nativeAdUnitId;
+    this.adUnitId = options.adUnitId ?? nativeAdUnitId;
     this.refreshIntervalMs = options.refreshIntervalMs ?? Settings.adRefreshIntervalMs;
     this.createAd = options.createAd ?? createNativeAd;
     this.consent = options.consent ?? adsConsent;

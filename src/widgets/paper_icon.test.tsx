@@ -4,15 +4,16 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { drawnIcon, ioniconViewsIn, ioniconsIn } from '../../tests/app/support/host_tree';
 import { paperGlyph, paperSettings } from './paper_icon';
 
 function glyphs() {
-  return screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name as string);
+  return ioniconsIn(screen.container).map((icon) => icon.name);
 }
 
 describe("Paper's icons drawn with the app's Ionicons", () => {
-  test('an icon button and a button draw their icons from Ionicons, by Paper name', () => {
-    render(
+  test('an icon button and a button draw their icons from Ionicons, by Paper name', async () => {
+    await render(
       <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
         <IconButton icon="close" size={24} testID="close-button" onPress={() => {}} />
         <Button icon="check" onPress={() => {}}>
@@ -21,19 +22,19 @@ describe("Paper's icons drawn with the app's Ionicons", () => {
       </PaperProvider>,
     );
     expect(glyphs()).toEqual(['close', 'checkmark']);
-    const [close] = screen.UNSAFE_getAllByType(Ionicons);
-    expect(close.props.size).toBe(24);
+    const [close] = ioniconViewsIn(screen.container);
+    expect(drawnIcon(close).size).toBe(24);
     expect(StyleSheet.flatten(close.props.style)).toMatchObject({ lineHeight: 24 });
   });
 
-  test('an icon Paper asks for in right-to-left text is mirrored', () => {
-    render(
+  test('an icon Paper asks for in right-to-left text is mirrored', async () => {
+    await render(
       <PaperProvider theme={{ ...MD3LightTheme }} settings={paperSettings}>
         {paperSettings.icon({ name: 'chevron-right', size: 20, direction: 'rtl', color: 'red' })}
       </PaperProvider>,
     );
-    const [icon] = screen.UNSAFE_getAllByType(Ionicons);
-    expect(icon.props).toMatchObject({ name: 'chevron-forward', size: 20, color: 'red' });
+    const [icon] = ioniconViewsIn(screen.container);
+    expect(drawnIcon(icon)).toMatchObject({ name: 'chevron-forward', size: 20, color: 'red' });
     expect(StyleSheet.flatten(icon.props.style).transform).toEqual([{ scaleX: -1 }]);
   });
 

@@ -5,7 +5,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { Palette } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { QuelIcon } from './quel_icon';
 

@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
+import { drawnIcon, onlyIoniconIn, onlyViewOfType } from '../../tests/app/support/host_tree';
 import { Product } from '../models/product';
-import { Palette, cardShadow } from '../utils/constants';
+import { Palette, cardShadow } from '../utils/theme';
 import { ProductCard } from './product_card';
 
 // These tests look at what is drawn, pictures and icons included, which screen readers skip.
@@ -22,17 +23,18 @@ function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {})
   });
 }
 
-function renderCard(p: Product) {
+async function renderCard(p: Product) {
   const callbacks = { onMapTap: jest.fn(), onWebTap: jest.fn(), onFavoriteTap: jest.fn() };
-  const view = render(<ProductCard product={p} {...callbacks} />);
-  return { ...callbacks, rerender: (q: Product) => view.rerender(<ProductCard product={q} {...callbacks} />) };
+  const view = await render(<ProductCard product={p} {...callbacks} />);
+  return { ...callbacks, rerender: async (q: Product) => await view.rerender(<ProductCard product={q} {...callbacks} />) };
 }
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-const layout = (testID: string, width: number, height: number) =>
-  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
-const iconIn = (testID: string) => screen.getByTestId(testID).findByType(Ionicons).props;
-const placeholder = () => screen.UNSAFE_getByProps({ testID: 'product-card-logo-placeholder' }).props;
+const layout = async (testID: string, width: number, height: number) =>
+  await fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+const iconIn = (testID: string) => onlyIoniconIn(screen.getByTestId(testID));
+/** The glyph the failed logo's placeholder draws. */
+const placeholder = () => drawnIcon(screen.getByTestId('product-card-logo-placeholder'));
 
 describe('ProductCard badge', () => {
   const shadow = '0px 5px 4px 0px rgba(0, 0, 0, 0.2588)';
@@ -45,19 +47,19 @@ describe('ProductCard badge', () => {
     ['negocio local', Palette.mutedGrey, Palette.black, 11, undefined],
     ['Mexicana con Inversion Extranjera', Palette.mutedGrey, Palette.black, 11, undefined],
     ['Otra cosa', Palette.mutedGrey, Palette.black, 11, undefined],
-  ])('%j: background %s, bold %s text at %d, shadow %s', (label, background, color, size, boxShadow) => {
-    renderCard(product({ mexicanidad: label }));
+  ])('%j: background %s, bold %s text at %d, shadow %s', async (label, background, color, size, boxShadow) => {
+    await renderCard(product({ mexicanidad: label }));
     const pill = flat('product-card-badge');
     expect(pill).toMatchObject({ backgroundColor: background, paddingHorizontal: 12, paddingVertical: 1, borderRadius: 6 });
     expect(pill.boxShadow).toBe(boxShadow);
-    const text = screen.getByTestId('product-card-badge').findByType(Text);
+    const text = onlyViewOfType(screen.getByTestId('product-card-badge'), 'Text');
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color, fontSize: size, fontWeight: 'bold' });
     expect(text.props.children).toBe(label);
   });
 });
 
-test('a business whose badge is not known draws no badge, not an empty grey box', () => {
-  renderCard(product({ mexicanidad: '' }));
+test('a business whose badge is not known draws no badge, not an empty grey box', async () => {
+  await renderCard(product({ mexicanidad: '' }));
   expect(screen.queryByTestId('product-card-badge')).toBeNull();
   expect(screen.getByTestId('product-card-name')).toBeTruthy();
 });
@@ -68,23 +70,23 @@ describe('ProductCard name and category', () => {
     ['Panaderías Lupe', 15, 18],
     ['Café de Olla 🌮', 15, 18], // the emoji is two UTF-16 code units
     ['Mole', 4, 24],
-  ])('%j (%d code units) is bold at %d, at the fixed scale 0.8', (name, units, size) => {
+  ])('%j (%d code units) is bold at %d, at the fixed scale 0.8', async (name, units, size) => {
     expect(name.length).toBe(units);
-    renderCard(product({ nombreEmpresa: name }));
+    await renderCard(product({ nombreEmpresa: name }));
     const text = screen.getByTestId('product-card-name');
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: size * 0.8, fontWeight: 'bold' });
     expect(text.props.allowFontScaling).toBe(false);
     expect(text.props.children).toBe(name);
   });
 
-  test('shows only the first category, green at 14; an empty list leaves the line empty', () => {
-    const { rerender } = renderCard(product({ categorias: ['Moda', 'Hogar'] }));
+  test('shows only the first category, green at 14; an empty list leaves the line empty', async () => {
+    const { rerender } = await renderCard(product({ categorias: ['Moda', 'Hogar'] }));
     const line = screen.getByTestId('product-card-category');
     expect(line.props.children).toBe('Moda');
     // A darker shade of the accent green, readable on white.
     expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: '#337766', fontSize: 14 });
     expect(screen.queryByText('Hogar')).toBeNull();
-    rerender(product({ categorias: [] }));
+    await rerender(product({ categorias: [] }));
     expect(screen.getByTestId('product-card-category').props.children).toBe('');
   });
 
@@ -92,20 +94,20 @@ describe('ProductCard name and category', () => {
   test.each([
     ['product-card-name', 2, false],
     ['product-card-category', 1, true],
-  ])('%s fades out when its text needs more than %d line(s), with no ellipsis', (testID, lines, scaled) => {
+  ])('%s fades out when its text needs more than %d line(s), with no ellipsis', async (testID, lines, scaled) => {
     const { fontScale } = Dimensions.get('window');
     expect(fontScale).not.toBe(1);
-    renderCard(product());
+    await renderCard(product());
     const text = screen.getByTestId(testID);
     const line = (StyleSheet.flatten(text.props.style).lineHeight as number) * (scaled ? fontScale : 1);
     expect(text.props.ellipsizeMode).toBeUndefined();
     expect(text.props.numberOfLines).toBeUndefined();
     expect(flat(`${testID}-box`)).toMatchObject({ maxHeight: line * lines, overflow: 'hidden' });
-    layout(testID, 100, line * lines);
+    await layout(testID, 100, line * lines);
     expect(screen.queryByTestId(`${testID}-fade`)).toBeNull();
-    layout(testID, 100, line * (lines + 1));
+    await layout(testID, 100, line * (lines + 1));
     expect(flat(`${testID}-fade`)).toMatchObject({ position: 'absolute', right: 0, bottom: 0, height: line });
-    layout(testID, 100, line);
+    await layout(testID, 100, line);
     expect(screen.queryByTestId(`${testID}-fade`)).toBeNull();
   });
 });
@@ -116,8 +118,8 @@ describe('ProductCard heart', () => {
     // The standard grey's hue, dark enough for an icon (3:1 on the white disc).
     [false, 'heart-outline', '#8E8E8E', 'Agregar «Tortillería» a favoritos'],
     [undefined, 'heart-outline', '#8E8E8E', 'Agregar «Tortillería» a favoritos'],
-  ])('isFavorite %s draws %s in %s', (isFavorite, glyph, color, label) => {
-    renderCard(product({ isFavorite }));
+  ])('isFavorite %s draws %s in %s', async (isFavorite, glyph, color, label) => {
+    await renderCard(product({ isFavorite }));
     expect(iconIn('product-card-heart')).toMatchObject({ name: glyph, color, size: 24 });
     const heart = screen.getByRole('button', { name: label });
     // Its state is said once, in its name: no pressed or selected state besides.
@@ -134,13 +136,14 @@ describe('ProductCard heart', () => {
 });
 
 describe('ProductCard for a screen reader', () => {
-  test('one group named by the business, whose heart comes after its name and buttons', () => {
-    renderCard(product({ sitioWebEmpresa: 'https://tortilleria.example' }));
+  test('one group named by the business, whose heart comes after its name and buttons', async () => {
+    await renderCard(product({ sitioWebEmpresa: 'https://tortilleria.example' }));
     const group = screen.getByTestId('product-card-halves');
     expect(group.props.role).toBe('group');
     expect(group.props['aria-label']).toBe('Tortillería');
-    const order = screen.root.findAll((n: { props: Record<string, unknown>; type: unknown }) => typeof n.props.testID === 'string' && /^product-card-(name|map|web|heart)$/.test(n.props.testID) && typeof n.type === 'string')
-      .map((n: { props: Record<string, unknown> }) => n.props.testID as string);
+    const order = screen.container
+      .queryAll((n) => typeof n.props.testID === 'string' && /^product-card-(name|map|web|heart)$/.test(n.props.testID))
+      .map((n) => n.props.testID as string);
     expect([...new Set(order)]).toEqual(['product-card-name', 'product-card-map', 'product-card-web', 'product-card-heart']);
     // Drawn as before: the logo's half (with the heart) on the left.
     expect(flat('product-card-halves')).toMatchObject({ flexDirection: 'row-reverse' });
@@ -148,8 +151,8 @@ describe('ProductCard for a screen reader', () => {
 });
 
 describe('ProductCard buttons', () => {
-  test('the maps button is a green pill with the outline map icon, a 48 target at least', () => {
-    renderCard(product());
+  test('the maps button is a green pill with the outline map icon, a 48 target at least', async () => {
+    await renderCard(product());
     // A darker shade of accent green under a white icon: both 3:1 and more.
     expect(flat('product-card-map')).toMatchObject({
       width: 70,
@@ -166,8 +169,8 @@ describe('ProductCard buttons', () => {
   test.each([
     ['https://tortilleria.example', true],
     ['', false],
-  ])('website %j gives a website button: %s', (sitioWebEmpresa, shown) => {
-    renderCard(product({ sitioWebEmpresa }));
+  ])('website %j gives a website button: %s', async (sitioWebEmpresa, shown) => {
+    await renderCard(product({ sitioWebEmpresa }));
     const web = screen.queryByTestId('product-card-web');
     expect(web !== null).toBe(shown);
     expect(flat('product-card-buttons')).toMatchObject({ justifyContent: 'space-between', alignItems: 'flex-end' });
@@ -187,19 +190,19 @@ describe('ProductCard buttons', () => {
     ['product-card-heart', 'onFavoriteTap'],
     ['product-card-map', 'onMapTap'],
     ['product-card-web', 'onWebTap'],
-  ] as const)('a tap on %s calls %s once and nothing else', (testID, callback) => {
-    const callbacks = renderCard(product());
-    fireEvent.press(screen.getByTestId(testID));
+  ] as const)('a tap on %s calls %s once and nothing else', async (testID, callback) => {
+    const callbacks = await renderCard(product());
+    await fireEvent.press(screen.getByTestId(testID));
     for (const name of ['onFavoriteTap', 'onMapTap', 'onWebTap'] as const) {
       expect(callbacks[name]).toHaveBeenCalledTimes(name === callback ? 1 : 0);
     }
     expect(callbacks[callback]).toHaveBeenCalledWith();
   });
 
-  test('nothing else in the card reacts to a tap', () => {
-    const callbacks = renderCard(product());
+  test('nothing else in the card reacts to a tap', async () => {
+    const callbacks = await renderCard(product());
     for (const testID of ['product-card', 'product-card-name', 'product-card-badge', 'product-card-panel']) {
-      fireEvent.press(screen.getByTestId(testID));
+      await fireEvent.press(screen.getByTestId(testID));
     }
     expect(callbacks.onFavoriteTap).not.toHaveBeenCalled();
     expect(callbacks.onMapTap).not.toHaveBeenCalled();
@@ -208,25 +211,25 @@ describe('ProductCard buttons', () => {
 });
 
 describe('ProductCard logo', () => {
-  test('sits in the grey panel, hidden while loading, then at its own size or shrunk to fit', () => {
-    renderCard(product());
+  test('sits in the grey panel, hidden while loading, then at its own size or shrunk to fit', async () => {
+    await renderCard(product());
     expect(flat('product-card-panel')).toMatchObject({ backgroundColor: '#F2EDED', borderRadius: 25 });
     const space = screen.getByTestId('product-card-logo-space');
     expect(StyleSheet.flatten(space.props.style)).toMatchObject({ top: 16, left: 16, right: 16, bottom: 16 });
     expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/logo.png' }]);
     expect(flat('product-card-logo')).toMatchObject({ opacity: 0, borderRadius: 10 });
 
-    fireEvent(space, 'layout', { nativeEvent: { layout: { x: 16, y: 16, width: 100, height: 120 } } });
-    const load = (width: number, height: number) =>
-      fireEvent(screen.getByTestId('product-card-logo'), 'load', {
+    await fireEvent(space, 'layout', { nativeEvent: { layout: { x: 16, y: 16, width: 100, height: 120 } } });
+    const load = async (width: number, height: number) =>
+      await fireEvent(screen.getByTestId('product-card-logo'), 'load', {
         nativeEvent: { cacheType: 'none', source: { url: 'u', width, height, mediaType: null } },
       });
-    load(400, 100);
+    await load(400, 100);
     expect(flat('product-card-logo')).toMatchObject({ width: 100, height: 25, borderRadius: 10 });
     expect(flat('product-card-logo').opacity).toBeUndefined();
-    load(50, 40);
+    await load(50, 40);
     expect(flat('product-card-logo')).toMatchObject({ width: 50, height: 40 });
-    load(60, 240);
+    await load(60, 240);
     expect(flat('product-card-logo')).toMatchObject({ width: 30, height: 120 });
     expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
@@ -240,12 +243,12 @@ describe('ProductCard logo', () => {
     [['Salud y belleza'], 60579, 'heart'],
     [['constructor'], 60532, 'storefront'],
     [[], 60411, 'help-circle'],
-  ])('a failed logo with categories %j shows bold %d', (categorias, codePoint, glyph) => {
-    renderCard(product({ categorias }));
+  ])('a failed logo with categories %j shows bold %d', async (categorias, codePoint, glyph) => {
+    await renderCard(product({ categorias }));
     expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
-    fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    await fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.queryByTestId('product-card-logo')).toBeNull();
-    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint }, size: 50, color: '#9E9E9E' });
+    expect(placeholder()).toEqual({ name: glyph, size: 50, color: '#9E9E9E' });
     expect(iconIn('product-card-logo-space')).toMatchObject({ name: glyph });
   });
 
@@ -253,41 +256,43 @@ describe('ProductCard logo', () => {
     [0, 0],
     [0, 120],
     [80, 0],
-  ])('a logo that loads with a %dx%d size counts as failed and shows the placeholder', (width, height) => {
-    renderCard(product({ categorias: ['Carnes'] }));
-    fireEvent(screen.getByTestId('product-card-logo-space'), 'layout', {
+  ])('a logo that loads with a %dx%d size counts as failed and shows the placeholder', async (width, height) => {
+    await renderCard(product({ categorias: ['Carnes'] }));
+    await fireEvent(screen.getByTestId('product-card-logo-space'), 'layout', {
       nativeEvent: { layout: { x: 16, y: 16, width: 100, height: 120 } },
     });
-    fireEvent(screen.getByTestId('product-card-logo'), 'load', {
+    await fireEvent(screen.getByTestId('product-card-logo'), 'load', {
       nativeEvent: { cacheType: 'none', source: { url: 'u', width, height, mediaType: null } },
     });
     expect(screen.queryByTestId('product-card-logo')).toBeNull();
-    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint: 60535 }, size: 50 });
+    // Bold 60535 of "Carnes" is drawn with the fast-food glyph.
+    expect(placeholder()).toMatchObject({ name: 'fast-food', size: 50 });
   });
 
-  test('an empty address shows the placeholder without loading anything', () => {
-    renderCard(product({ urlImagenEmpresa: '', categorias: ['Viajes'] }));
+  test('an empty address shows the placeholder without loading anything', async () => {
+    await renderCard(product({ urlImagenEmpresa: '', categorias: ['Viajes'] }));
     expect(screen.queryByTestId('product-card-logo')).toBeNull();
-    expect(placeholder()).toMatchObject({ icon: { style: 'bold', codePoint: 59780 } });
+    // Bold 59780 of "Viajes" is drawn with the airplane glyph.
+    expect(placeholder()).toMatchObject({ name: 'airplane' });
   });
 
-  test('a card given another business loads the new logo afresh after a failed one', () => {
-    const { rerender } = renderCard(product());
-    fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
-    rerender(product({ idEmpresa: '8', urlImagenEmpresa: 'https://img.example/other.png' }));
+  test('a card given another business loads the new logo afresh after a failed one', async () => {
+    const { rerender } = await renderCard(product());
+    await fireEvent(screen.getByTestId('product-card-logo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    await rerender(product({ idEmpresa: '8', urlImagenEmpresa: 'https://img.example/other.png' }));
     expect(screen.getByTestId('product-card-logo').props.source).toEqual([{ uri: 'https://img.example/other.png' }]);
     expect(screen.queryByTestId('product-card-logo-placeholder', { includeHiddenElements: true })).toBeNull();
   });
 });
 
 describe('ProductCard frame', () => {
-  test('is the white card with inset 15, split into two halves 15 apart', () => {
-    renderCard(product());
+  test('is the white card with inset 15, split into two halves 15 apart', async () => {
+    await renderCard(product());
     expect(flat('product-card')).toMatchObject({ padding: 15, boxShadow: cardShadow, borderRadius: 40 });
     const halves = screen.getByTestId('product-card-halves');
     // Drawn from the right: the details come first in reading order, the logo's half on the left.
     expect(StyleSheet.flatten(halves.props.style)).toMatchObject({ flexDirection: 'row-reverse', gap: 15 });
-    const [right, left] = halves.children as { props: { style: StyleProp<ViewStyle> } }[];
+    const [right, left] = halves.children as TestInstance[];
     expect(StyleSheet.flatten(left.props.style)).toMatchObject({ flex: 1, flexBasis: 0 });
     expect(StyleSheet.flatten(right.props.style)).toMatchObject({ flex: 1, flexBasis: 0, alignItems: 'flex-start' });
   });

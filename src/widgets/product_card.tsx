@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { ControlPalette, Palette, TextPalette, argb, cardShadow } from '../utils/constants';
+import { ControlPalette, Palette, TextPalette, argb, cardShadow } from '../utils/theme';
 import { IconRef, Icons, categoryPlaceholderCodePoints } from '../utils/icons';
 import { fitWordsFontSize } from '../utils/text_fit';
 import { pictureCachePolicy } from './picture_box';

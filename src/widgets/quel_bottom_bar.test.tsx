@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { argb, barShadow } from '../utils/constants';
+import { argb, barShadow } from '../utils/theme';
 import { QuelBottomBar } from './quel_bottom_bar';
 
 const red = argb(0xffa93951);
@@ -54,18 +54,18 @@ function expectItemLook(index: number, selected: boolean) {
 }
 
 describe('QuelBottomBar look', () => {
-  test.each(tabs)('with currentIndex $index only "$label" is raised', ({ index }) => {
-    render(<QuelBottomBar currentIndex={index} onItemSelected={() => {}} />);
+  test.each(tabs)('with currentIndex $index only "$label" is raised', async ({ index }) => {
+    await render(<QuelBottomBar currentIndex={index} onItemSelected={() => {}} />);
     for (const tab of tabs) expectItemLook(tab.index, tab.index === index);
   });
 
-  test.each([-1, 4, 99])('currentIndex %p selects no item', (currentIndex) => {
-    render(<QuelBottomBar currentIndex={currentIndex} onItemSelected={() => {}} />);
+  test.each([-1, 4, 99])('currentIndex %p selects no item', async (currentIndex) => {
+    await render(<QuelBottomBar currentIndex={currentIndex} onItemSelected={() => {}} />);
     for (const tab of tabs) expectItemLook(tab.index, false);
   });
 
-  test('the strip is white, 70 tall and casts the bar shadow', () => {
-    render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
+  test('the strip is white, 70 tall and casts the bar shadow', async () => {
+    await render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
     expect(styleOf('bottom-bar-strip')).toMatchObject({
       height: 70,
       bottom: 0,
@@ -93,20 +93,20 @@ describe('QuelBottomBar taps', () => {
     { current: 3, tapped: 3 },
     { current: 3, tapped: 1 },
     { current: -1, tapped: 1 },
-  ])('tapping $tapped while $current is selected reports $tapped only', ({ current, tapped }) => {
+  ])('tapping $tapped while $current is selected reports $tapped only', async ({ current, tapped }) => {
     const onItemSelected = jest.fn();
-    render(<QuelBottomBar currentIndex={current} onItemSelected={onItemSelected} />);
-    fireEvent.press(screen.getByTestId(`bottom-bar-item-${tapped}`));
+    await render(<QuelBottomBar currentIndex={current} onItemSelected={onItemSelected} />);
+    await fireEvent.press(screen.getByTestId(`bottom-bar-item-${tapped}`));
     expect(onItemSelected.mock.calls).toEqual([[tapped]]);
     // The bar does not select by itself.
     if (current >= 0) expectItemLook(current, true);
     if (tapped !== current) expectItemLook(tapped, false);
   });
 
-  test('labels are found by their tab names for assistive technology', () => {
+  test('labels are found by their tab names for assistive technology', async () => {
     const onItemSelected = jest.fn();
-    render(<QuelBottomBar currentIndex={0} onItemSelected={onItemSelected} />);
-    fireEvent.press(screen.getByLabelText('Avisos'));
+    await render(<QuelBottomBar currentIndex={0} onItemSelected={onItemSelected} />);
+    await fireEvent.press(screen.getByLabelText('Avisos'));
     expect(onItemSelected).toHaveBeenCalledWith(2);
   });
 });
@@ -145,10 +145,10 @@ describe('QuelBottomBar selection change', () => {
   const configs = () =>
     timing.mock.calls.map((c) => c[1] as TimingConfig).filter((c) => c.easing !== undefined);
 
-  test('moving from 0 to 1 starts margin, label box and label opacity on both items', () => {
-    const view = render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
+  test('moving from 0 to 1 starts margin, label box and label opacity on both items', async () => {
+    const view = await render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
     expect(configs()).toEqual([]);
-    view.rerender(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} />);
+    await view.rerender(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} />);
 
     const started = configs();
     expect(started).toHaveLength(6);
@@ -181,11 +181,11 @@ describe('QuelBottomBar selection change', () => {
     expect(started.filter((c) => c.duration === 200 && c.useNativeDriver === false)).toHaveLength(4);
   });
 
-  test('the label boxes and collars end in the new look', () => {
+  test('the label boxes and collars end in the new look', async () => {
     // The opacity runs on the native driver, which the test renderer does not play.
-    const view = render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
-    view.rerender(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} />);
-    act(() => {
+    const view = await render(<QuelBottomBar currentIndex={0} onItemSelected={() => {}} />);
+    await view.rerender(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} />);
+    await act(() => {
       jest.advanceTimersByTime(1000);
     });
     const layout = (i: number) => [
@@ -196,23 +196,23 @@ describe('QuelBottomBar selection change', () => {
     expect(layout(1)).toEqual([20, 6]);
   });
 
-  test.each([0, 2, -1])('a rebuild with the same index %p starts nothing', (index) => {
-    const view = render(<QuelBottomBar currentIndex={index} onItemSelected={() => {}} />);
+  test.each([0, 2, -1])('a rebuild with the same index %p starts nothing', async (index) => {
+    const view = await render(<QuelBottomBar currentIndex={index} onItemSelected={() => {}} />);
     timing.mockClear();
-    view.rerender(<QuelBottomBar currentIndex={index} onItemSelected={jest.fn()} />);
+    await view.rerender(<QuelBottomBar currentIndex={index} onItemSelected={jest.fn()} />);
     expect(timing).not.toHaveBeenCalled();
   });
 
-  test('from no selection to 3 only the Info item moves', () => {
-    const view = render(<QuelBottomBar currentIndex={-1} onItemSelected={() => {}} />);
-    view.rerender(<QuelBottomBar currentIndex={3} onItemSelected={() => {}} />);
+  test('from no selection to 3 only the Info item moves', async () => {
+    const view = await render(<QuelBottomBar currentIndex={-1} onItemSelected={() => {}} />);
+    await view.rerender(<QuelBottomBar currentIndex={3} onItemSelected={() => {}} />);
     expect(configs().map((c) => c.toValue as number).sort((a, b) => a - b)).toEqual([1, 6, 20]);
   });
 });
 
 describe('QuelBottomBar compact', () => {
-  test('icons only: the selected tab is a red 40 circle with a white 24 icon, nothing rises, no label takes room', () => {
-    render(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} compact />);
+  test('icons only: the selected tab is a red 40 circle with a white 24 icon, nothing rises, no label takes room', async () => {
+    await render(<QuelBottomBar currentIndex={1} onItemSelected={() => {}} compact />);
     for (const tab of tabs) {
       const selected = tab.index === 1;
       const content = styleOf(`bottom-bar-item-${tab.index}-content`);

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { nativeAnimations } from '../platform/rendering';
-import { barShadow, ControlPalette, Palette } from '../utils/constants';
+import { barShadow, ControlPalette, Palette } from '../utils/theme';
 import { IconRef, Icons } from '../utils/icons';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';

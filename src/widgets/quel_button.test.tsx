@@ -1,43 +1,42 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { drawnIcon, onlyIoniconIn } from '../../tests/app/support/host_tree';
+import { Palette } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { QuelButton, elevationStyle } from './quel_button';
 
-function renderButton(onPressed = jest.fn()) {
-  render(<QuelButton testID="btn" label="Correo" icon={Icons.mail} onPressed={onPressed} />);
+async function renderButton(onPressed = jest.fn()) {
+  await render(<QuelButton testID="btn" label="Correo" icon={Icons.mail} onPressed={onPressed} />);
   return onPressed;
 }
 
 const surfaceStyle = () => StyleSheet.flatten(screen.getByTestId('btn-surface').props.style);
 
 describe('QuelButton', () => {
-  test('draws a white icon before a white 16-point label on accent red, padded 20 by 12', () => {
-    renderButton();
+  test('draws a white icon before a white 16-point label on accent red, padded 20 by 12', async () => {
+    await renderButton();
     expect(surfaceStyle().backgroundColor).toBe(Palette.accentRed);
     const label = screen.getByText('Correo');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: Palette.white, fontSize: 16 });
-    const icon = screen.UNSAFE_getByType(Ionicons);
-    expect(icon.props).toMatchObject({ name: 'mail-outline', color: Palette.white });
-    const row = label.parent!.parent!;
-    const children = row.props.children as React.ReactElement[];
-    expect(children.map((c) => (c.type as { name?: string }).name ?? c.type)).toEqual([
-      'QuelIcon',
-      expect.anything(),
-    ]);
+    expect(onlyIoniconIn(screen.container)).toMatchObject({ name: 'mail-outline', color: Palette.white });
+    // The icon comes first in the label's row.
+    const row = label.parent!;
+    expect(row.children).toHaveLength(2);
+    const [icon, text] = row.children;
+    expect(typeof icon === 'string' ? icon : drawnIcon(icon).name).toBe('mail-outline');
+    expect(text).toBe(label);
     const touch = StyleSheet.flatten(screen.getByTestId('btn').props.style);
     expect(touch).toMatchObject({ paddingHorizontal: 20, paddingVertical: 12 });
     expect(screen.getByRole('button', { name: 'Correo' })).toBeTruthy();
   });
 
-  test('runs onPressed once per tap', () => {
-    const onPressed = renderButton();
-    fireEvent.press(screen.getByTestId('btn'));
+  test('runs onPressed once per tap', async () => {
+    const onPressed = await renderButton();
+    await fireEvent.press(screen.getByTestId('btn'));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('btn'));
+    await fireEvent.press(screen.getByTestId('btn'));
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
@@ -50,9 +49,9 @@ describe('QuelButton', () => {
     ['focused', ['focus'], 12],
     ['pressed while hovered', ['hoverIn', 'pressIn'], 16],
     ['blurred', ['focus', 'blur'], 10],
-  ])('stands at elevation %s', (_name, events, elevation) => {
-    renderButton();
-    for (const e of events) fireEvent(screen.getByTestId('btn'), e);
+  ])('stands at elevation %s', async (_name, events, elevation) => {
+    await renderButton();
+    for (const e of events) await fireEvent(screen.getByTestId('btn'), e);
     expect(surfaceStyle()).toMatchObject(elevationStyle(elevation));
   });
 

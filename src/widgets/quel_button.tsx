@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { Palette } from '../utils/constants';
+import { Palette } from '../utils/theme';
 import { IconRef } from '../utils/icons';
 import { elevationShadow } from './elevation';
 import { QuelIcon } from './quel_icon';

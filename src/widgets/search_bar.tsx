@@ -2,7 +2,8 @@ import React, { useCallback, useRef, useState, useSyncExternalStore } from 'reac
 import { Pressable, StyleSheet, TextInput, TextInputKeyPressEvent, View } from 'react-native';
 
 import { noFocusRing } from '../platform/rendering';
-import { ControlPalette, Palette, Settings, TextPalette } from '../utils/constants';
+import { Settings } from '../utils/settings';
+import { ControlPalette, Palette, TextPalette } from '../utils/theme';
 import { Icons } from '../utils/icons';
 import { SearchTextController } from '../utils/search_text_controller';
 import { QuelIcon } from './quel_icon';

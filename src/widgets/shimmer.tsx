@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { nativeAnimations } from '../platform/rendering';
-import { argb } from '../utils/constants';
+import { argb } from '../utils/theme';
 
 export const shimmerColors = {
   base: argb(0xffe0e0e0),

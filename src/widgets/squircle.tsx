@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { AppStyles, Decoration } from '../utils/constants';
+import { AppStyles, Decoration } from '../utils/theme';
 
 export interface SquircleProps {
   /** Corner radius in logical pixels, the same at all four corners. */

@@ -4,7 +4,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../utils/constants';
+import { Palette } from '../utils/theme';
 
 export interface StartupFailureScreenProps {
   error: unknown;

@@ -10,7 +10,7 @@ import {
   suggestionOptionId,
   type SuggestionOption,
 } from '../screens/search_suggestions_state';
-import { Palette, TextPalette } from '../utils/constants';
+import { Palette, TextPalette } from '../utils/theme';
 import { type IconRef, Icons } from '../utils/icons';
 import { QuelIcon } from './quel_icon';
 

@@ -42,11 +42,25 @@ function webBundle(name: string, env: NodeJS.ProcessEnv, dev = false): string {
     .join('\n');
 }
 
-/** The settings object as the bundle carries it. */
-function adSettingsIn(bundle: string): string {
-  const at = bundle.indexOf('nativeAdUnitId:');
+/** The text of the bundle's module that defines `marker` (Metro wraps each module in `__d(...)`). */
+function moduleDefining(bundle: string, marker: string): string {
+  const at = bundle.indexOf(marker);
   expect(at).toBeGreaterThan(-1);
-  return bundle.slice(at, bundle.indexOf('mapsSearchHost', at));
+  const start = bundle.lastIndexOf('__d(', at);
+  const end = bundle.indexOf('__d(', at);
+  return bundle.slice(start, end === -1 ? undefined : end);
+}
+
+/** The ad unit module as the bundle carries it. */
+function adUnitIn(bundle: string): string {
+  return moduleDefining(bundle, '"nativeAdUnitId"');
+}
+
+/** The refresh interval's setting as the bundle carries it. */
+function adRefreshIn(bundle: string): string {
+  const settings = moduleDefining(bundle, 'adRefreshIntervalMs:');
+  const at = settings.indexOf('adRefreshIntervalMs:');
+  return settings.slice(at, settings.indexOf('mapsSearchHost', at));
 }
 
 // The unit is picked by nativeAdUnitIdFor(__DEV__, setting) (unit-tested with the card): the
@@ -54,24 +68,21 @@ function adSettingsIn(bundle: string): string {
 test('the bundle carries the build settings, and the defaults without them', () => {
   // One after the other, sharing Metro's cache: each must still get its own values.
   const ownBundle = webBundle('own', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit, EXPO_PUBLIC_AD_REFRESH_SECONDS: '0' });
-  const own = adSettingsIn(ownBundle);
+  const ownUnitModule = adUnitIn(ownBundle);
   const plainBundle = webBundle('plain', withoutAdSettings());
-  const plain = adSettingsIn(plainBundle);
+  const plainUnitModule = adUnitIn(plainBundle);
   // A release bundle: not a development build, with the unit it was given, or none.
-  expect(own).toMatch(new RegExp(`nativeAdUnitId:\\w+\\(!1,"${ownUnit}"\\)`));
-  expect(own).toMatch(/\("0",\s*60\)/);
-  expect(plain).not.toContain(ownUnit);
-  expect(plain).toMatch(/nativeAdUnitId:\w+\(!1,void 0\)/);
+  expect(ownUnitModule).toMatch(new RegExp(`=\\w+\\(!1,"${ownUnit}"\\)`));
+  expect(adRefreshIn(ownBundle)).toMatch(/\("0",\s*60\)/);
+  expect(plainUnitModule).not.toContain(ownUnit);
+  expect(plainUnitModule).toMatch(/=\w+\(!1,void 0\)/);
   expect(plainBundle).toContain(googleTestUnit);
-  expect(plain).not.toMatch(/\("0",\s*60\)/);
+  expect(adRefreshIn(plainBundle)).not.toMatch(/\("0",\s*60\)/);
 });
 
 test('a development bundle tells the unit picker it is one, whatever unit it was given', () => {
   const dev = webBundle('dev', { ...withoutAdSettings(), EXPO_PUBLIC_ADMOB_NATIVE_UNIT_ID: ownUnit }, true);
-  const at = dev.indexOf('nativeAdUnitId:');
-  expect(at).toBeGreaterThan(-1);
-  const setting = dev.slice(at, dev.indexOf('adRefreshIntervalMs', at));
-  expect(setting).toMatch(/nativeAdUnitId:\w+\(('undefined'!=typeof __DEV__&&)?__DEV__,/);
+  expect(adUnitIn(dev)).toMatch(/=\w+\(('undefined'!=typeof __DEV__&&)?__DEV__,/);
   // Metro's prelude of a development bundle.
   expect(dev).toMatch(/__DEV__\s*=\s*true/);
   expect(dev).toContain(googleTestUnit);

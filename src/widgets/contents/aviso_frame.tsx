@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, TextPalette } from '../../utils/constants';
+import { Palette, TextPalette } from '../../utils/theme';
 import { PictureBox } from '../picture_box';
 import { Squircle } from '../squircle';
 

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Path } from 'react-native-svg';
 
+import { onlyIoniconIn, onlyViewOfType, svgColour } from '../../../tests/app/support/host_tree';
 import { Aviso } from '../../models/aviso';
-import { argb, cardShadow } from '../../utils/constants';
+import { argb, cardShadow } from '../../utils/theme';
 import { AvisoFrame } from './aviso_frame';
 import { AvisosContent } from './avisos_content';
 import type { ContentContext } from './quel_content';
@@ -23,20 +22,20 @@ const notices = [
 ];
 
 describe('AvisosContent', () => {
-  test('without notices it gives exactly the plain text "No hay :)"', () => {
+  test('without notices it gives exactly the plain text "No hay :)"', async () => {
     const contents = new AvisosContent([]).getRows(context).map((row) => row.element);
     expect(contents).toHaveLength(1);
-    render(<>{contents}</>);
+    await render(<>{contents}</>);
     const text = screen.getByTestId('avisos-empty');
     expect(text.props.children).toBe('No hay :)');
     expect(StyleSheet.flatten(text.props.style) ?? {}).toEqual({});
     expect(screen.queryByTestId('avisos-pane')).toBeNull();
   });
 
-  test.each([1, 3])('%p notices give one white card with one inset row each, in order', (count) => {
+  test.each([1, 3])('%p notices give one white card with one inset row each, in order', async (count) => {
     const contents = new AvisosContent(notices.slice(0, count)).getRows(context).map((row) => row.element);
     expect(contents).toHaveLength(1);
-    render(<>{contents}</>);
+    await render(<>{contents}</>);
     const card = screen.getByTestId('avisos-pane');
     // the shared decoration, with no inset of its own
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ boxShadow: cardShadow, borderRadius: 40 });
@@ -54,8 +53,8 @@ describe('AvisosContent', () => {
     expect(screen.queryByText('No hay :)')).toBeNull();
   });
 
-  test('a notice without a picture shows the icon in its place', () => {
-    render(<>{new AvisosContent(notices).getRows(context).map((row) => row.element)}</>);
+  test('a notice without a picture shows the icon in its place', async () => {
+    await render(<>{new AvisosContent(notices).getRows(context).map((row) => row.element)}</>);
     expect(screen.getByTestId('aviso-1-fallback', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('aviso-1-picture')).toBeNull();
     expect(screen.getByTestId('aviso-0-picture')).toBeOnTheScreen();
@@ -63,17 +62,17 @@ describe('AvisosContent', () => {
 });
 
 describe('AvisoFrame', () => {
-  const frame = (imageUrl: string, title = 'Título', description = 'Texto') =>
-    render(<AvisoFrame testID="f" imageUrl={imageUrl} title={title} description={description} />);
+  const frame = async (imageUrl: string, title = 'Título', description = 'Texto') =>
+    await render(<AvisoFrame testID="f" imageUrl={imageUrl} title={title} description={description} />);
 
-  test('a panel-grey smoothed panel, inset 16, with the picture beside the texts', () => {
-    frame('https://img.example.mx/a.png');
+  test('a panel-grey smoothed panel, inset 16, with the picture beside the texts', async () => {
+    await frame('https://img.example.mx/a.png');
     expect(styleOf('f')).toMatchObject({ padding: 16, alignSelf: 'stretch' });
-    fireEvent(screen.getByTestId('f'), 'layout', {
+    await fireEvent(screen.getByTestId('f'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 98 } },
     });
-    const path = screen.getByTestId('f-shape').findByType(Path);
-    expect(path.props.fill).toBe(argb(0xfff2eded));
+    const path = onlyViewOfType(screen.getByTestId('f-shape'), 'RNSVGPath');
+    expect(svgColour(path.props.fill)).toBe(argb(0xfff2eded));
     const picture = screen.getByTestId('f-picture');
     expect(picture.props.source).toEqual([{ uri: 'https://img.example.mx/a.png' }]);
     expect(picture.props.contentFit).toBe('cover');
@@ -83,8 +82,8 @@ describe('AvisoFrame', () => {
     expect(styleOf('f-gap')).toEqual({ width: 16 });
     const row = screen.getByTestId('f-row');
     const order = row
-      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
-      .map((n: { props: { testID?: string } }) => n.props.testID);
+      .queryAll((n) => !!n.props.testID, { includeSelf: true })
+      .map((n) => n.props.testID as string);
     expect(order.filter((id: string) => ['f-picture', 'f-gap', 'f-texts'].includes(id))).toEqual([
       'f-picture',
       'f-gap',
@@ -92,9 +91,9 @@ describe('AvisoFrame', () => {
     ]);
   });
 
-  test('title in red 16 bold, then 8 below it the text in green 12, both free to wrap', () => {
+  test('title in red 16 bold, then 8 below it the text in green 12, both free to wrap', async () => {
     const long = 'Un aviso con un título muy largo que no cabe en una sola línea de la pantalla';
-    frame('', long, 'Detalles');
+    await frame('', long, 'Detalles');
     const title = screen.getByTestId('f-title');
     const description = screen.getByTestId('f-description');
     expect(title.props.children).toBe(long);
@@ -106,8 +105,8 @@ describe('AvisoFrame', () => {
     expect(styleOf('f-text-gap')).toEqual({ height: 8 });
     const order = screen
       .getByTestId('f-texts')
-      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
-      .map((n: { props: { testID?: string } }) => n.props.testID);
+      .queryAll((n) => !!n.props.testID, { includeSelf: true })
+      .map((n) => n.props.testID as string);
     expect(order).toEqual(['f-texts', 'f-title', 'f-text-gap', 'f-description']);
   });
 
@@ -115,28 +114,28 @@ describe('AvisoFrame', () => {
     ['an empty address', '', false],
     ['a blank address', '   ', false],
     ['a picture that fails', 'https://img.example.mx/404.png', true],
-  ])('%s gives a drawn placeholder in the picture\'s 66 square: the texts keep their place', (_case, url, fail) => {
-    frame(url);
+  ])('%s gives a drawn placeholder in the picture\'s 66 square: the texts keep their place', async (_case, url, fail) => {
+    await frame(url);
     if (fail) {
       // while loading: the picture's square, no placeholder
       expect(screen.queryByTestId('f-fallback', { includeHiddenElements: true })).toBeNull();
-      fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+      await fireEvent(screen.getByTestId('f-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     }
     expect(screen.queryByTestId('f-picture')).toBeNull();
     const placeholder = screen.getByTestId('f-fallback', { includeHiddenElements: true });
-    expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: 'image-outline', color: argb(0xffadadb1) });
+    expect(onlyIoniconIn(screen.container)).toMatchObject({ name: 'image-outline', color: argb(0xffadadb1) });
     expect(StyleSheet.flatten(screen.getByTestId('f-box').props.style)).toEqual({ width: 66, height: 66 });
     expect(StyleSheet.flatten(placeholder.props.style)).toMatchObject({ backgroundColor: '#FFFFFF' });
     const order = screen
       .getByTestId('f-row')
-      .findAll((n: { type: unknown; props: { testID?: string } }) => typeof n.type === 'string' && !!n.props.testID)
-      .map((n: { props: { testID?: string } }) => n.props.testID);
+      .queryAll((n) => !!n.props.testID, { includeSelf: true })
+      .map((n) => n.props.testID as string);
     expect(order.filter((id: string) => ['f-box', 'f-gap', 'f-texts'].includes(id))).toEqual(['f-box', 'f-gap', 'f-texts']);
     expect(styleOf('f-gap')).toEqual({ width: 16 });
   });
 
-  test('a picture is kept in memory and on disk, so that it shows offline', () => {
-    frame('https://img.example.mx/a.png');
+  test('a picture is kept in memory and on disk, so that it shows offline', async () => {
+    await frame('https://img.example.mx/a.png');
     expect(screen.getByTestId('f-picture').props.cachePolicy).toBe('memory-disk');
   });
 });

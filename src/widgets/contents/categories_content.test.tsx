@@ -21,9 +21,9 @@ const seven = ['Alimentos', 'Bebidas', 'Moda', 'Hogar', 'Jardín', 'Libros', 'Vi
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 /** The pane's rows as the content list draws them, one after the other. */
-function renderPane(categories: readonly CategoryEntry[], screenWidth = 400, onCategorySelected = jest.fn()) {
+async function renderPane(categories: readonly CategoryEntry[], screenWidth = 400, onCategorySelected = jest.fn()) {
   const rows = new CategoriesContent(categories, onCategorySelected).getRows(context(screenWidth));
-  render(<View>{rows.map((row) => <View key={row.key}>{row.element}</View>)}</View>);
+  await render(<View>{rows.map((row) => <View key={row.key}>{row.element}</View>)}</View>);
   return { rows, onCategorySelected };
 }
 
@@ -37,8 +37,8 @@ describe('CategoriesContent', () => {
     { count: 3, rows: [3] },
     { count: 4, rows: [3, 1] },
     { count: 7, rows: [3, 3, 1] },
-  ])('$count categories fill rows of $rows, left to right, one list item each', ({ count, rows }) => {
-    const pane = renderPane(seven.slice(0, count));
+  ])('$count categories fill rows of $rows, left to right, one list item each', async ({ count, rows }) => {
+    const pane = await renderPane(seven.slice(0, count));
     expect(pane.rows.map((row) => row.key)).toEqual(rows.map((_, r) => `category-row-${r}`));
     rows.forEach((tiles, r) => {
       const row = within(screen.getByTestId(`category-row-${r}`));
@@ -55,8 +55,8 @@ describe('CategoriesContent', () => {
   test.each([
     { screenWidth: 380, cell: 100 },
     { screenWidth: 425, cell: 115 },
-  ])('on a screen $screenWidth wide each cell is $cell wide and width / 0.65 tall, rows 15 apart', ({ screenWidth, cell }) => {
-    renderPane(seven, screenWidth);
+  ])('on a screen $screenWidth wide each cell is $cell wide and width / 0.65 tall, rows 15 apart', async ({ screenWidth, cell }) => {
+    await renderPane(seven, screenWidth);
     for (const i of [0, 4, 6]) {
       const style = styleOf(`category-cell-${i}`);
       expect(style.width).toBeCloseTo(cell, 6);
@@ -69,27 +69,27 @@ describe('CategoriesContent', () => {
     expect(styleOf('category-row-2')).toMatchObject({ marginTop: 15 });
   });
 
-  test('tiles carry their entry and report (true, position) to the pane callback when tapped', () => {
-    const { onCategorySelected } = renderPane(seven);
+  test('tiles carry their entry and report (true, position) to the pane callback when tapped', async () => {
+    const { onCategorySelected } = await renderPane(seven);
     expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(7);
     expect(screen.getByTestId('category-tile-4-picture').props.source).toEqual([
       { uri: 'https://img.example.mx/Jardín.png' },
     ]);
     expect(screen.getByTestId('category-tile-2-placeholder')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('category-tile-4'));
+    await fireEvent.press(screen.getByTestId('category-tile-4'));
     expect(onCategorySelected.mock.calls).toEqual([[true, 4]]);
-    fireEvent.press(screen.getByLabelText('Alimentos'));
+    await fireEvent.press(screen.getByLabelText('Alimentos'));
     expect(onCategorySelected.mock.calls).toEqual([
       [true, 4],
       [true, 0],
     ]);
   });
 
-  test('rows take as many columns as the screen is wide for', () => {
+  test('rows take as many columns as the screen is wide for', async () => {
     // 830 wide: a content area of 780 takes four tiles of at least 180 with their gaps.
     const rows = new CategoriesContent(seven.slice(0, 5), jest.fn()).getRows(context(830));
     expect(rows.map((r) => r.key)).toEqual(['category-row-0', 'category-row-1']);
-    render(<>{rows.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
+    await render(<>{rows.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
     expect(screen.getAllByTestId(/^category-tile-\d+$/)).toHaveLength(5);
   });
 
@@ -99,10 +99,10 @@ describe('CategoriesContent', () => {
     { width: 380, columns: 3, height: 600, rows: 4 },
     { width: 380, columns: 3, height: 800, rows: 5 },
     { width: 1280, columns: 6, height: 800, rows: 3 },
-  ])('placeholders fill a $width×$height screen with $rows rows of $columns', ({ width, columns, height, rows }) => {
+  ])('placeholders fill a $width×$height screen with $rows rows of $columns', async ({ width, columns, height, rows }) => {
     const items = CategoriesContent.getPlaceholderRows({ ...context(width), screenHeight: height });
     expect(items).toHaveLength(rows);
-    render(<>{items.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
+    await render(<>{items.map((r) => React.cloneElement(r.element, { key: r.key }))}</>);
     expect(screen.getAllByTestId(/^category-placeholder-row-\d+$/)).toHaveLength(rows);
     expect(screen.getAllByTestId(/^category-placeholder-\d+$/)).toHaveLength(rows * columns);
     // They hold the place of tiles, not tiles: nothing to tap.

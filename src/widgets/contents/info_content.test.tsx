@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import { argb, Settings } from '../../utils/constants';
+import { onlyIoniconIn } from '../../../tests/app/support/host_tree';
+import { Settings } from '../../utils/settings';
+import { argb } from '../../utils/theme';
 import { InfoContent } from './info_content';
 import type { ContentContext } from './quel_content';
 
@@ -18,7 +19,7 @@ function makeContext(isMounted?: () => boolean) {
 }
 
 /** Lets every pending promise continuation run. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settle = async () => await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   canOpenURL.mockReset().mockResolvedValue(true);
@@ -26,10 +27,10 @@ beforeEach(() => {
 });
 
 describe('InfoContent card', () => {
-  test('is one card with the exact welcome and purpose texts', () => {
+  test('is one card with the exact welcome and purpose texts', async () => {
     const contents = new InfoContent().getRows(makeContext().context).map((row) => row.element);
     expect(contents).toHaveLength(1);
-    render(<>{contents}</>);
+    await render(<>{contents}</>);
     const card = screen.getByTestId('info-pane');
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ padding: 20, alignItems: 'center' });
 
@@ -52,8 +53,8 @@ describe('InfoContent card', () => {
     expect(purposeStyle).toEqual({ textAlign: 'center' });
   });
 
-  test('the buttons: "Correo" and "Github" side by side, then "Aviso de privacidad" alone', () => {
-    render(<>{new InfoContent().getRows(makeContext().context).map((row) => row.element)}</>);
+  test('the buttons: "Correo" and "Github" side by side, then "Aviso de privacidad" alone', async () => {
+    await render(<>{new InfoContent().getRows(makeContext().context).map((row) => row.element)}</>);
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
       'Correo',
@@ -67,7 +68,7 @@ describe('InfoContent card', () => {
     });
     expect(within(row).getAllByRole('button')).toHaveLength(2);
     const glyphs = ['info-button-correo', 'info-button-github', 'info-button-privacidad'].map(
-      (id) => screen.getByTestId(id).findByType(Ionicons).props.name,
+      (id) => onlyIoniconIn(screen.getByTestId(id)).name,
     );
     expect(glyphs).toEqual(['mail-outline', 'logo-github', 'shield-checkmark-outline']);
   });
@@ -80,8 +81,8 @@ describe('InfoContent links', () => {
     { button: 'info-button-privacidad', url: Settings.privacyNotice },
   ])('$button opens its link when the system can', async ({ button, url }) => {
     const { context, showMessage } = makeContext(() => true);
-    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
-    fireEvent.press(screen.getByTestId(button));
+    await render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
+    await fireEvent.press(screen.getByTestId(button));
     await waitFor(() => expect(openURL).toHaveBeenCalled());
     expect(canOpenURL.mock.calls).toEqual([[url]]);
     expect(openURL.mock.calls).toEqual([[url]]);
@@ -92,8 +93,8 @@ describe('InfoContent links', () => {
   test('without a mail application "Correo" says so with the whole mail link', async () => {
     canOpenURL.mockResolvedValue(false);
     const { context, showMessage } = makeContext();
-    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
-    fireEvent.press(screen.getByTestId('info-button-correo'));
+    await render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
+    await fireEvent.press(screen.getByTestId('info-button-correo'));
     await waitFor(() => expect(showMessage).toHaveBeenCalled());
     expect(Settings.contactMail.startsWith('mailto:')).toBe(true);
     expect(showMessage.mock.calls).toEqual([[`No se pudo abrir la URL: ${Settings.contactMail}`]]);
@@ -131,8 +132,8 @@ describe('InfoContent links', () => {
         const pane = new InfoContent();
         await expect(pane._launchURL(Settings.profilePage, context)).resolves.toBeUndefined();
 
-        render(<>{pane.getRows(context).map((row) => row.element)}</>);
-        fireEvent.press(screen.getByTestId('info-button-github'));
+        await render(<>{pane.getRows(context).map((row) => row.element)}</>);
+        await fireEvent.press(screen.getByTestId('info-button-github'));
         await settle();
         await settle();
         expect(canOpenURL).toHaveBeenCalledTimes(2);
@@ -147,9 +148,9 @@ describe('InfoContent links', () => {
   test('quick taps start independent launches, each with its own message', async () => {
     canOpenURL.mockResolvedValue(false);
     const { context, showMessage } = makeContext();
-    render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
-    fireEvent.press(screen.getByTestId('info-button-github'));
-    fireEvent.press(screen.getByTestId('info-button-privacidad'));
+    await render(<>{new InfoContent().getRows(context).map((row) => row.element)}</>);
+    await fireEvent.press(screen.getByTestId('info-button-github'));
+    await fireEvent.press(screen.getByTestId('info-button-privacidad'));
     await waitFor(() => expect(showMessage).toHaveBeenCalledTimes(2));
     expect(showMessage.mock.calls).toEqual([
       [`No se pudo abrir la URL: ${Settings.profilePage}`],

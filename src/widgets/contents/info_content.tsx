@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { adsConsent, showAdsPrivacyOptions } from '../../platform/ads';
 import { urlLauncher } from '../../platform/url_launcher';
-import { Palette, Settings } from '../../utils/constants';
+import { Settings } from '../../utils/settings';
+import { Palette } from '../../utils/theme';
 import { Icons } from '../../utils/icons';
 import { QuelButton } from '../quel_button';
 import { QuelCard } from '../squircle';

@@ -4,7 +4,8 @@ import { Button } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { nativeAnimations } from '../../platform/rendering';
-import { connectionFailedText, Palette } from '../../utils/constants';
+import { connectionFailedText } from '../../utils/texts';
+import { Palette } from '../../utils/theme';
 import { EmptyListWidget } from '../empty_list_widget';
 import { ProductCard } from '../product_card';
 import { contentSideMargin, type ContentContext, type ContentRowItem, type QuelContent } from './quel_content';

@@ -94,6 +94,11 @@ describe('the suggestions are those of the plain reference, on the demo data', (
     ['panadria', 'panadería'],
     ['PANADERAI', 'panadería'],
     ['tortilals', null],
+    // Several words: the last one, being typed, is corrected; the others stay as typed.
+    ['pan dulse', 'pan dulce'],
+    ['Pan DULSE', 'pan dulce'],
+    ['café con panadria', 'café con panadería'],
+    ['Tacos  al   panaderai', 'tacos al panadería'],
   ])('nothing starts with %s: the word it matches with a typo, once', async (typed, text) => {
     const got = await suggestions(db, typed);
     expect(got).toEqual(await referenceSuggestions(db, typed));
@@ -101,8 +106,9 @@ describe('the suggestions are those of the plain reference, on the demo data', (
     else expect(got).toHaveLength(1);
   });
 
-  test('no correction for short words, words far off, or several words', async () => {
-    for (const typed of ['pzn', 'zzzzzz', 'panadria dulce', 'qwertyuiop']) {
+  test('no correction for short words, words far off, a word before the last, or a last word that starts one', async () => {
+    for (const typed of ['pzn', 'zzzzzz', 'qwertyuiop', 'panadria dulce', 'pan dulsez zzzzzz', 'tacos dulc', 'tacos pzn']) {
+      expect(await suggestions(db, typed)).toEqual(await referenceSuggestions(db, typed));
       expect({ typed, got: await suggestions(db, typed) }).toEqual({ typed, got: [] });
     }
   });
@@ -210,6 +216,30 @@ describe('the kept data follows every kind of write', () => {
     expect(results).toEqual(WRITES.map((w) => [w, [], []]));
   }, 60000);
 
+  test('a name that says a word twice, and a business in two categories of one key', async () => {
+    const writes = [
+      "insert into public.empresas (id_empresa, nombre_empresa) values ('doble', 'Café Cafe Café'), ('par', 'Pan pan'), ('suelto', 'Suelto Café')",
+      "insert into public.categorias (nombre_categoria, orden) values ('Cafés', 41), ('Cafes', 42)",
+      "insert into public.empresas_categorias (id_empresa, id_categoria, orden) select 'doble', id_categoria, orden from public.categorias where nombre_categoria in ('Cafés', 'Cafes')",
+      "insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('doble', 'Café'), ('doble', 'cafe'), ('par', 'CAFÉ')",
+      "update public.empresas set nombre_empresa = 'Cafe Café' where id_empresa = 'doble'",
+      "delete from public.etiquetas_empresa where id_empresa = 'doble' and etiqueta = 'cafe'",
+      "delete from public.empresas_categorias where id_empresa = 'doble' and id_categoria = (select id_categoria from public.categorias where nombre_categoria = 'Cafes')",
+      "update public.categorias set nombre_categoria = 'CAFÉS' where nombre_categoria = 'Cafés'",
+      "update public.empresas set id_empresa = 'suelto-2', nombre_empresa = 'Suelto Cafe' where id_empresa = 'suelto'",
+      "delete from public.empresas where id_empresa in ('doble', 'par', 'suelto-2')",
+    ];
+    const results = await inTransaction(async () => {
+      const out: [string, string[], string[]][] = [];
+      for (const write of writes) {
+        await db.query(write);
+        out.push(await check(write));
+      }
+      return out;
+    });
+    expect(results).toEqual(writes.map((w) => [w, [], []]));
+  }, 60000);
+
   test.each(TRUNCATES)('%s', async (truncate) => {
     const result = await inTransaction(async () => {
       await db.query(WRITES[0]);
@@ -230,3 +260,4 @@ describe('the kept data follows every kind of write', () => {
     expect(refilled).toEqual([{ texto: 'papelería', tipo: 'nombre', empresas: 1, correccion: false }]);
   });
 });
+

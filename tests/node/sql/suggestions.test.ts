@@ -3,6 +3,8 @@
 // of the directory's words, a correction when nothing starts with a word, bounded answers for bad
 // input, and kept data that is right after every kind of write to businesses, tags, links and
 // categories.
+import { Client } from 'pg';
+
 import {
   STALE_SUGGESTIONS,
   prepareSuggestionReference,
@@ -261,3 +263,65 @@ describe('the kept data follows every kind of write', () => {
   });
 });
 
+// PGlite has one connection: two writers at once need a server (scripts/backend/pg15.sh).
+(process.env.TEST_PG_URL ? describe : describe.skip)('two writers of one business at once', () => {
+  let other: Client;
+  let otherPid: number;
+  beforeAll(async () => {
+    const c = db.client as unknown as { host: string; port: number; database: string; user: string };
+    other = new Client({ host: c.host, port: c.port, database: c.database, user: c.user });
+    await other.connect();
+    otherPid = (await other.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+  });
+  afterAll(async () => {
+    await other?.end();
+  });
+
+  /** Resolves once the other connection waits for a lock, as pg_locks shows it; fails if its statement ends first. */
+  async function waitsForLock(statement: Promise<unknown>): Promise<void> {
+    let ended = false;
+    statement.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    for (;;) {
+      const [{ waits }] = await db.query<{ waits: boolean }>(
+        'select exists (select from pg_catalog.pg_locks where pid = $1 and not granted) as waits',
+        [otherPid],
+      );
+      if (waits) return;
+      if (ended) throw new Error('The second write ended without waiting for the first one');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  const business = 'panaderia-la-espiga';
+  const tag = (etiqueta: string) => `insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('${business}', '${etiqueta}')`;
+  test.each<[string, string | null, string, string]>([
+    ['the same tag in two spellings', null, tag('Café de Olla'), tag('cafe de olla')],
+    ['one spelling of a tag removed while another is added', tag('Café de Olla'),
+      `delete from public.etiquetas_empresa where id_empresa = '${business}' and etiqueta = 'Café de Olla'`, tag('cafe de olla')],
+    ['the same tag in two spellings, both with other tags', null,
+      `${tag('Café de Olla')}, ('${business}', 'Pan de muerto')`, `${tag('cafe de olla')}, ('${business}', 'Pan De Muerto')`],
+  ])('%s: each counted once a business when both have committed', async (_name, before, first, second) => {
+    try {
+      if (before !== null) await db.query(before);
+      await db.query('begin');
+      await db.query(first);
+      await other.query('begin');
+      const waiting = other.query(second);
+      await waitsForLock(waiting);
+      await db.query('commit');
+      await waiting;
+      await other.query('commit');
+      await refreshSuggestionReference(db);
+      expect((await db.query<{ problema: string }>(STALE_SUGGESTIONS)).map((r) => r.problema)).toEqual([]);
+      expect(await suggestions(db, 'cafe de o')).toEqual(await referenceSuggestions(db, 'cafe de o'));
+    } finally {
+      await db.query('rollback').catch(() => undefined);
+      await other.query('rollback').catch(() => undefined);
+      await db.query(`delete from public.etiquetas_empresa where id_empresa = '${business}'
+        and etiqueta in ('Café de Olla', 'cafe de olla', 'Pan de muerto', 'Pan De Muerto')`);
+    }
+  });
+});

@@ -133,6 +133,25 @@ test('"panadria": the correction comes first, and a line above the cards says wh
   }
 });
 
+test('"pan dulse": the word being typed is corrected and the words before it kept; the correction picked searches it', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    const input = page.getByTestId('search-bar-input');
+    await input.pressSequentially('pan dulse', { delay: 30 });
+    const correction = page.getByRole('option', { name: '¿Quisiste decir «pan dulce»?', exact: true });
+    await correction.waitFor();
+    expect(await optionNames(page)).toEqual(['¿Quisiste decir «pan dulce»?']);
+    await correction.click();
+    await page.getByTestId('search-suggestions').waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('pan dulce');
+    await cardsAre(page, await searchNames(page, 'pan dulce'));
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
 test('the empty field lists the searches made before, newest first; one removed stays removed after a reload', async () => {
   const app = await openHome();
   const { page } = app;

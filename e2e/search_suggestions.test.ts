@@ -133,6 +133,25 @@ test('"panadria": the correction comes first, and a line above the cards says wh
   }
 });
 
+test('"pan dulse": the word being typed is corrected and the words before it kept; the correction picked searches it', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    const input = page.getByTestId('search-bar-input');
+    await input.pressSequentially('pan dulse', { delay: 30 });
+    const correction = page.getByRole('option', { name: '¿Quisiste decir «pan dulce»?', exact: true });
+    await correction.waitFor();
+    expect(await optionNames(page)).toEqual(['¿Quisiste decir «pan dulce»?']);
+    await correction.click();
+    await page.getByTestId('search-suggestions').waitFor({ state: 'detached' });
+    expect(await input.inputValue()).toBe('pan dulce');
+    await cardsAre(page, await searchNames(page, 'pan dulce'));
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
 test('the empty field lists the searches made before, newest first; one removed stays removed after a reload', async () => {
   const app = await openHome();
   const { page } = app;
@@ -174,6 +193,47 @@ test('the empty field lists the searches made before, newest first; one removed 
     await page.getByTestId('search-recent-clear').click();
     await page.waitForFunction(() => localStorage.getItem('recent_searches') === '[]');
     expect(await page.getByTestId('search-suggestions').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the wheel over the results closes the suggestions, as a drag does; the field keeps its text and focus', async () => {
+  const app = await openHome();
+  const { page } = app;
+  try {
+    const input = page.getByTestId('search-bar-input');
+    await input.pressSequentially('pa', { delay: 30 });
+    await page.getByTestId('product-card-0').waitFor();
+    await options(page).first().waitFor();
+    const list = (await page.getByTestId('search-suggestions').boundingBox())!;
+    // A point of the results under the suggestions, clear of them and of the tab bar.
+    const at = { x: list.x + list.width / 2, y: list.y + list.height + 40 };
+    const over = await page.evaluate(({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return {
+        results: element?.closest('[data-testid="home-content"]') !== null,
+        suggestions: element?.closest('[data-testid="search-suggestions"]') !== null,
+      };
+    }, at);
+    expect(over).toEqual({ results: true, suggestions: false });
+    const scrolled = () => page.evaluate(() => {
+      const content = document.querySelector('[data-testid="home-content"]') as HTMLElement;
+      return content.scrollTop;
+    });
+    expect(await scrolled()).toBe(0);
+
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, 300);
+    await page.getByTestId('search-suggestions').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (document.querySelector('[data-testid="home-content"]') as HTMLElement).scrollTop > 0);
+    expect(await input.getAttribute('aria-expanded')).toBe('false');
+    expect(await input.inputValue()).toBe('pa');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-bar-input');
+    // Typing on brings the list back.
+    await page.keyboard.type('n', { delay: 30 });
+    await options(page).first().waitFor();
     expect(app.pageErrors).toEqual([]);
   } finally {
     await app.close();

@@ -21,6 +21,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { attachHandScroll } from '../platform/hand_scroll';
 import { attachKeyboardScroll } from '../platform/keyboard_scroll';
 import { savedResultsText } from '../utils/texts';
 import { Palette, TextPalette } from '../utils/theme';
@@ -270,10 +271,13 @@ export function HomeScreen({ controller }: HomeScreenProps) {
     });
     state.initState();
     const detachKeys = attachKeyboardScroll(listRef.current);
+    // The wheel or the scroll bar over the list closes the suggestions over it, as a drag does.
+    const detachHand = attachHandScroll(listRef.current, state.suggestions.close);
     return () => {
       mounted.set(false);
       detach();
       detachKeys();
+      detachHand();
     };
   }, [state, showMessage, isMounted, mounted]);
 

@@ -7,14 +7,16 @@
 -- the most businesses first, the kind (categoria, etiqueta, nombre), the searchable text (byte
 -- order); a text that comes in several kinds is listed once, in its first place. `texto` is the
 -- text as the directory writes it most (a category's name, a tag, a name's word in lower case;
--- ties by byte order). When nothing starts with a prefix of one word, the answer is the one text
--- that the prefix matches as a whole word with a typo, by the search's typo rule
--- (`interno.typos_admitidos`), the most held first (`correccion` true): its `texto` is the word as
--- names write it most, else as categories do (in lower case), else the tag. A prefix with no letter
--- or digit answers `[]`.
+-- ties by byte order). When nothing starts with a prefix, nor with its last word (the word being
+-- typed), the answer is the one text that this word matches as a whole word with a typo, by the
+-- search's typo rule (`interno.typos_admitidos`), the most held first (`correccion` true): its
+-- `texto` is the word as names write it most, else as categories do (in lower case), else the tag,
+-- after the words typed before it as typed (in lower case): "pan dulse" is corrected to "pan dulce".
+-- A prefix with no letter or digit answers `[]`.
 --
 -- What a prefix answers is kept up to date by triggers after every write of businesses, tags,
--- links and categories (their words, tags and categories as stored on the business row), and read
+-- links and categories (the businesses' words, and their tags and categories as the business rows
+-- store them; the tags' written forms from the tag rows), and read
 -- through an index by prefix and count: the cost of a prefix does not grow with the directory.
 
 -- The searchable form of a text with its accents: lower case, the words as `interno.clave_busqueda`
@@ -172,95 +174,18 @@ begin
 end
 $$;
 
--- The words of business names, each once a business (key, lower-case written form), for the
--- businesses given by id, name and searchable name. A name without accents or other letters
--- beyond ASCII writes its words as their keys, and is not rewritten.
-create or replace function interno.palabras_de_nombres(ids text[], nombres text[], claves text[])
-returns table (id_empresa text, clave text, forma text)
-language sql
-stable
-security invoker
-set search_path = ''
-as $$
-  select distinct n.id, w.clave,
-    case when w.forma is not null and pg_catalog.char_length(w.forma) = pg_catalog.char_length(w.clave)
-      then w.forma else w.clave end
-  from unnest(ids, nombres, claves) as n(id, nombre, clave_nombre),
-    lateral (select pg_catalog.string_to_array(pg_catalog.btrim(n.clave_nombre), ' ') as claves,
-                    -- A name of ASCII letters alone writes its words as their keys.
-                    case when pg_catalog.octet_length(n.nombre) = pg_catalog.char_length(n.nombre) then null
-                      else pg_catalog.string_to_array(pg_catalog.translate(pg_catalog.lower(pg_catalog.btrim(n.nombre)),
-                        'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'), ' ') end as formas) a,
-    lateral unnest(a.claves, case when pg_catalog.cardinality(a.formas) = pg_catalog.cardinality(a.claves)
-      then a.formas end) as w(clave, forma)
-  where w.clave <> ''
-$$;
-
--- Adds the texts the given rows (kind, key, form or null for the key, +1 or -1) stand for.
-create or replace function interno.sumar_sugerencias(filas jsonb)
-returns void
-language sql
-volatile
-security invoker
-set search_path = ''
-as $$
-  select interno.contar_sugerencias(
-    array(select f ->> 0 from pg_catalog.jsonb_array_elements(filas) as f),
-    array(select f ->> 1 from pg_catalog.jsonb_array_elements(filas) as f),
-    array(select f ->> 2 from pg_catalog.jsonb_array_elements(filas) as f),
-    array(select (f ->> 3)::integer from pg_catalog.jsonb_array_elements(filas) as f))
-$$;
-
--- A business's tags or categories before a change (its stored arrays) against now (the tables),
--- for the businesses given: the keys and forms they gained (+1) and lost (-1). Businesses no
--- longer in the directory count in neither (their deletion counted them).
-create or replace function interno.cambios_de_textos(ids text[], que text)
-returns table (tipo text, clave text, forma text, delta integer)
-language sql
-stable
-security invoker
-set search_path = ''
-as $$
-  with
-  cuales as (select distinct u.id from unnest(ids) as u(id)),
-  -- Each business's key once, and each of its forms once.
-  antes as (
-    select e.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
-    from public.empresas e join cuales c on c.id = e.id_empresa, unnest(e.claves_etiquetas) as k(clave)
-    where que = 'etiqueta'
-    union
-    select e.id_empresa, 'categoria', pg_catalog.btrim(k.clave), f.forma
-    from public.empresas e join cuales c on c.id = e.id_empresa,
-      unnest(e.claves_categorias, e.nombres_categorias) as k(clave, nombre),
-      lateral (select null::text as forma union all select k.nombre) f
-    where que = 'categoria'
-  ),
-  ahora as (
-    select distinct 'etiqueta' as tipo, t.id_empresa, pg_catalog.btrim(t.clave_etiqueta) as clave, null::text as forma
-    from public.etiquetas_empresa t join cuales c on c.id = t.id_empresa
-    join public.empresas e on e.id_empresa = t.id_empresa
-    where que = 'etiqueta'
-    union
-    select 'categoria', ec.id_empresa, pg_catalog.btrim(k.clave_categoria), f.forma
-    from public.empresas_categorias ec join cuales c on c.id = ec.id_empresa
-    join public.empresas e on e.id_empresa = ec.id_empresa
-    join public.categorias k on k.id_categoria = ec.id_categoria,
-      lateral (select null::text as forma union all select k.nombre_categoria) f
-    where que = 'categoria'
-  )
-  select s.tipo, s.clave, s.forma, pg_catalog.sum(s.delta)::integer
-  from (
-    select a.tipo, a.clave, a.forma, -1 as delta from antes a where a.clave <> ''
-    union all
-    select h.tipo, h.clave, h.forma, 1 from ahora h where h.clave <> ''
-  ) s
-  group by s.tipo, s.clave, s.forma
-  having pg_catalog.sum(s.delta) <> 0
-$$;
-
--- On new businesses (their names, and any tags or categories they come with), renamed categories,
--- and the tag and link rows: the texts they add or take away, once per statement.
-create or replace function interno.sugerencias_tras_cambio()
+-- After every write of businesses, once per statement, what the statement's rows add to the
+-- suggestion data or take from it, each text once a business: the words of their names, and the
+-- tags and categories the rows store (`claves_etiquetas`, `claves_categorias` with
+-- `nombres_categorias`), which the search rewrites after every write of tags, links and categories;
+-- so those writes are counted here, on the business rows the search updates, as they are stored.
+-- New and deleted businesses count all of it; a changed one the old and the new version of what
+-- changed: its name, its tags, its categories (a changed id counts as one gone and one new). Each
+-- count is that of the row versions the statement replaced: a second writer of the same business
+-- counts what the first one stored. A name without accents or other letters beyond ASCII writes its
+-- words as their keys; a name's word is written as in the name in lower case when the name has as
+-- many words as its key and the word is as long as its key, else as its key.
+create or replace function interno.sugerencias_tras_empresas()
 returns trigger
 language plpgsql
 volatile
@@ -268,151 +193,185 @@ security invoker
 set search_path = ''
 set jit = off
 set work_mem = '64MB'
+-- The words are counted, and the rows before and after paired, by hashing: the planner, which
+-- cannot tell how many words a name has (it takes a thousand), chose at times to sort them all.
+set enable_sort = off
 as $$
 declare
-  filas jsonb;
-  -- The businesses a change or deletion touched, each once.
-  ids text[];
+  -- The statement's rows as what each adds (nombre_n, clave_nombre_n, etiquetas_n, claves_n,
+  -- nombres_n: its name, searchable name, stored tag keys, category keys and names) and what each
+  -- takes away (the same ending in _v); a null counts nothing.
+  pares text;
+  -- Whether the statement has rows before (deleted or changed) and after (new or changed).
+  antes constant boolean := tg_op <> 'INSERT';
+  despues constant boolean := tg_op <> 'DELETE';
+  tipos text[];
+  claves text[];
+  formas text[];
+  deltas integer[];
 begin
   if tg_op = 'TRUNCATE' then
     -- A truncated business list takes the tags and links with it.
-    if tg_table_name = 'empresas' then
-      delete from interno.sugerencias;
-      delete from interno.sugerencias_formas;
-      delete from interno.sugerencias_prefijos;
-    else
-      delete from interno.sugerencias where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
-      delete from interno.sugerencias_formas where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
-      delete from interno.sugerencias_prefijos where tipo = case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end;
-    end if;
+    delete from interno.sugerencias;
+    delete from interno.sugerencias_formas;
+    delete from interno.sugerencias_prefijos;
     return null;
   end if;
-
-  if tg_table_name = 'empresas' then
-    -- New businesses (their names, and any tags or categories they come with) or gone ones.
-    with filas as (
-      select n.id_empresa, n.nombre_empresa, n.clave_nombre, n.claves_etiquetas, n.claves_categorias, n.nombres_categorias
-      from nuevas n where tg_op = 'INSERT'
+  pares := case tg_op
+    when 'INSERT' then
+      'select n.nombre_empresa as nombre_n, n.clave_nombre as clave_nombre_n, n.claves_etiquetas as etiquetas_n,
+         n.claves_categorias as claves_n, n.nombres_categorias as nombres_n,
+         null::text as nombre_v, null::text as clave_nombre_v, null::text[] as etiquetas_v,
+         null::text[] as claves_v, null::text[] as nombres_v
+       from nuevas n'
+    when 'DELETE' then
+      'select null::text as nombre_n, null::text as clave_nombre_n, null::text[] as etiquetas_n,
+         null::text[] as claves_n, null::text[] as nombres_n,
+         v.nombre_empresa as nombre_v, v.clave_nombre as clave_nombre_v, v.claves_etiquetas as etiquetas_v,
+         v.claves_categorias as claves_v, v.nombres_categorias as nombres_v
+       from viejas v'
+    else
+      'select case when c.nombre then n.nombre_empresa end as nombre_n,
+         case when c.nombre then n.clave_nombre end as clave_nombre_n,
+         case when c.etiquetas then n.claves_etiquetas end as etiquetas_n,
+         case when c.categorias then n.claves_categorias end as claves_n,
+         case when c.categorias then n.nombres_categorias end as nombres_n,
+         case when c.nombre then v.nombre_empresa end as nombre_v,
+         case when c.nombre then v.clave_nombre end as clave_nombre_v,
+         case when c.etiquetas then v.claves_etiquetas end as etiquetas_v,
+         case when c.categorias then v.claves_categorias end as claves_v,
+         case when c.categorias then v.nombres_categorias end as nombres_v
+       from nuevas n full join viejas v on v.id_empresa collate "C" = n.id_empresa collate "C",
+         lateral (select n.id_empresa is null or v.id_empresa is null as sola) s,
+         lateral (select s.sola or n.nombre_empresa is distinct from v.nombre_empresa as nombre,
+                    s.sola or n.claves_etiquetas is distinct from v.claves_etiquetas as etiquetas,
+                    s.sola or (n.claves_categorias, n.nombres_categorias)
+                      is distinct from (v.claves_categorias, v.nombres_categorias) as categorias) c
+       where c.nombre or c.etiquetas or c.categorias' end;
+  execute pg_catalog.format($sql$
+    with
+    pares as materialized (%s),
+    lados as not materialized (
+      select 1 as signo, p.nombre_n as nombre, p.clave_nombre_n as clave_nombre, p.etiquetas_n as etiquetas,
+        p.claves_n as claves, p.nombres_n as nombres
+      from pares p
+      where %L
+      union all
+      select -1, p.nombre_v, p.clave_nombre_v, p.etiquetas_v, p.claves_v, p.nombres_v from pares p
+      where %L
     ),
+    -- The words of each name and their written forms, each name once however many businesses
+    -- have it (`veces`: how many more it has; materialized: each name is split once).
+    nombres as materialized (
+      select l.veces, pg_catalog.string_to_array(pg_catalog.btrim(l.clave_nombre), ' ') as claves,
+        case when pg_catalog.octet_length(l.nombre) = pg_catalog.char_length(l.nombre) then null
+          -- The accented capitals are lowered by name (`lower` leaves them under the C locale);
+          -- only a name that has one pays for it.
+          when l.nombre !~ '[ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ]'
+            then pg_catalog.string_to_array(pg_catalog.lower(pg_catalog.btrim(l.nombre)), ' ')
+          else pg_catalog.string_to_array(pg_catalog.translate(pg_catalog.lower(pg_catalog.btrim(l.nombre)),
+            'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖØÙÚÛÜÝ', 'àáâãäåçèéêëìíîïñòóôõöøùúûüý'), ' ') end as formas
+      from (
+        select l.nombre, l.clave_nombre, pg_catalog.sum(l.signo) as veces
+        from lados l
+        where l.nombre is not null
+        group by l.nombre, l.clave_nombre) l
+      where l.veces <> 0
+    ),
+    -- Each word with its written form; its first place in its name (the word counts once a
+    -- business), and its first place with that form (the form counts once a business).
     palabras as (
-      select * from interno.palabras_de_nombres(array(select f.id_empresa from filas f),
-        array(select f.nombre_empresa from filas f), array(select f.clave_nombre from filas f))
-    )
-    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
-    into filas
-    from (
-      select 'nombre' as tipo, w.clave, null::text as forma, pg_catalog.count(distinct w.id_empresa)::integer as delta
-      from palabras w group by w.clave
-      union all
-      select 'nombre', w.clave, w.forma, pg_catalog.count(*)::integer from palabras w group by w.clave, w.forma
-      union all
-      select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer as delta
+      select w.veces, w.clave, w.escrita,
+        pg_catalog.array_position(w.claves, w.clave) = w.i as primera,
+        case when pg_catalog.array_position(w.claves, w.clave) = w.i then true
+          else not exists (
+            select from pg_catalog.generate_series(1, w.i - 1) as j
+            where w.claves[j] = w.clave
+              and case when w.formas[j] is not null and pg_catalog.char_length(w.formas[j]) = pg_catalog.char_length(w.clave)
+                then w.formas[j] else w.clave end = w.escrita) end as primera_escrita
       from (
-        select f.id_empresa, 'etiqueta' as tipo, pg_catalog.btrim(k.clave) as clave, null::text as forma
-        from filas f, unnest(f.claves_etiquetas) as k(clave)
-        union
-        select f.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
-        from filas f, unnest(f.claves_categorias, f.nombres_categorias) as k(clave, nombre),
-          lateral (select null::text as forma union all select k.nombre) x
-      ) t
-      where t.clave <> ''
-      group by t.tipo, t.clave, t.forma
-    ) s;
-    if filas is not null then
-      perform interno.sumar_sugerencias(filas);
-    end if;
-    return null;
-  end if;
-
-  if tg_table_name = 'categorias' then
-    -- A renamed category renames itself in its businesses.
-    perform interno.bloquear_empresas(array(
-      select ec.id_empresa from public.empresas_categorias ec where ec.id_categoria in (select n.id_categoria from nuevas n)));
-    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.tipo, c.clave, c.forma, c.delta))
-    into filas
-    from interno.cambios_de_textos(array(
-      select ec.id_empresa from public.empresas_categorias ec where ec.id_categoria in (select n.id_categoria from nuevas n)),
-      'categoria') c;
-  elsif tg_table_name = 'etiquetas_empresa' and tg_op = 'INSERT' then
-    -- A load: a business gains the keys of its new tags it did not store; each new tag row is one
-    -- more holder of its form.
-    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
-    into filas
-    from (
-      select 'etiqueta' as tipo, g.clave, null::text as forma, pg_catalog.count(*)::integer as delta
-      from (
-        select distinct n.id_empresa, n.clave_etiqueta
-        from nuevas n join public.empresas e on e.id_empresa = n.id_empresa
-        where not n.clave_etiqueta = any (e.claves_etiquetas)
-      ) d, lateral (select pg_catalog.btrim(d.clave_etiqueta) as clave) g
-      where g.clave <> ''
-      group by g.clave
-      union all
-      select 'etiqueta', pg_catalog.btrim(n.clave_etiqueta), n.etiqueta, pg_catalog.count(*)::integer
-      from nuevas n
-      where pg_catalog.btrim(n.clave_etiqueta) <> ''
-      group by pg_catalog.btrim(n.clave_etiqueta), n.etiqueta
-    ) s;
-  elsif tg_table_name = 'empresas_categorias' and tg_op = 'INSERT' then
-    with nuevos as (
-      select n.id_empresa, c.clave_categoria, c.nombre_categoria, e.claves_categorias, e.nombres_categorias
-      from nuevas n
-      join public.categorias c on c.id_categoria = n.id_categoria
-      join public.empresas e on e.id_empresa = n.id_empresa
-    )
-    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, s.delta))
-    into filas
-    from (
-      select 'categoria' as tipo, pg_catalog.btrim(d.clave_categoria) as clave, null::text as forma,
-        pg_catalog.count(*)::integer as delta
-      from (select distinct n.id_empresa, n.clave_categoria from nuevos n
-            where not n.clave_categoria = any (n.claves_categorias)) d
-      where pg_catalog.btrim(d.clave_categoria) <> ''
-      group by pg_catalog.btrim(d.clave_categoria)
-      union all
-      select 'categoria', pg_catalog.btrim(d.clave_categoria), d.nombre_categoria, pg_catalog.count(*)::integer
-      from (select distinct n.id_empresa, n.clave_categoria, n.nombre_categoria from nuevos n
-            where not n.nombre_categoria = any (n.nombres_categorias)) d
-      where pg_catalog.btrim(d.clave_categoria) <> ''
-      group by pg_catalog.btrim(d.clave_categoria), d.nombre_categoria
-    ) s;
-  else
-    -- Changes and deletions of tags or links: what their businesses stored against the tables now.
-    if tg_op = 'DELETE' then
-      ids := interno.bloquear_empresas(array(select v.id_empresa from viejas v));
-    else
-      ids := interno.bloquear_empresas(array(select n.id_empresa from nuevas n union all select v.id_empresa from viejas v));
-    end if;
-    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.tipo, c.clave, c.forma, c.delta))
-    into filas
-    from interno.cambios_de_textos(ids, case tg_table_name when 'etiquetas_empresa' then 'etiqueta' else 'categoria' end) c;
-    -- A tag row is a holder of its form, whatever its business: one gone, one less.
-    if tg_table_name = 'etiquetas_empresa' then
-      filas := coalesce(filas, '[]'::jsonb) || coalesce((
-        select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('etiqueta', s.clave, s.forma, -s.n))
+        select n.veces, n.claves, n.formas, n.clave,
+          case when n.forma is not null and pg_catalog.char_length(n.forma) = pg_catalog.char_length(n.clave)
+            then n.forma else n.clave end as escrita, n.i
         from (
-          select pg_catalog.btrim(v.clave_etiqueta) as clave, v.etiqueta::text as forma, pg_catalog.count(*)::integer as n
-          from viejas v where pg_catalog.btrim(v.clave_etiqueta) <> ''
-          group by 1, 2) s), '[]'::jsonb);
-      if tg_op = 'UPDATE' then
-        filas := filas || coalesce((
-          select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('etiqueta', s.clave, s.forma, s.n))
+          select l.veces, l.claves, l.formas,
+            pg_catalog.unnest(l.claves) as clave, pg_catalog.unnest(l.formas) as forma,
+            pg_catalog.generate_subscripts(l.claves, 1) as i
           from (
-            select pg_catalog.btrim(n.clave_etiqueta) as clave, n.etiqueta::text as forma, pg_catalog.count(*)::integer as n
-            from nuevas n where pg_catalog.btrim(n.clave_etiqueta) <> ''
-            group by 1, 2) s), '[]'::jsonb);
-      end if;
-    end if;
-  end if;
-  if filas is not null and pg_catalog.jsonb_array_length(filas) > 0 then
-    perform interno.sumar_sugerencias(filas);
+            -- A name's words are written as in the name when it has as many as its key.
+            select l.veces, l.claves,
+              case when pg_catalog.cardinality(l.formas) = pg_catalog.cardinality(l.claves) then l.formas end as formas
+            from nombres l) l) n
+        where n.clave <> '') w
+    ),
+    por_palabra as (
+      select p.clave, p.escrita,
+        coalesce(pg_catalog.sum(p.veces) filter (where p.primera), 0) as de_clave,
+        coalesce(pg_catalog.sum(p.veces) filter (where p.primera_escrita), 0) as de_forma
+      from palabras p
+      group by p.clave, p.escrita
+    ),
+    -- Each tag key once a business.
+    por_etiqueta as (
+      select e.clave, pg_catalog.sum(e.signo) as de_clave
+      from (
+        select l.signo, l.etiquetas, pg_catalog.unnest(l.etiquetas) as clave,
+          pg_catalog.generate_subscripts(l.etiquetas, 1) as i
+        from lados l
+        where pg_catalog.cardinality(l.etiquetas) > 0) e
+      where pg_catalog.array_position(e.etiquetas, e.clave) = e.i
+      group by e.clave
+    ),
+    -- Each category key once a business, and each key with its name once a business (each list of
+    -- categories once however many businesses have it).
+    por_categoria as (
+      select c.clave, c.nombre,
+        coalesce(pg_catalog.sum(c.veces) filter (where pg_catalog.array_position(c.claves, c.clave) = c.i), 0) as de_clave,
+        coalesce(pg_catalog.sum(c.veces) filter (where c.nombre is not null
+          and case when pg_catalog.array_position(c.nombres, c.nombre) = c.i then true
+            else not exists (
+              select from pg_catalog.generate_series(1, c.i - 1) as j
+              where c.claves[j] = c.clave and c.nombres[j] = c.nombre) end), 0) as de_forma
+      from (
+        select l.veces, l.claves, l.nombres,
+          pg_catalog.unnest(l.claves) as clave, pg_catalog.unnest(l.nombres) as nombre,
+          pg_catalog.generate_subscripts(l.claves, 1) as i
+        from (
+          select l.claves, l.nombres, pg_catalog.sum(l.signo) as veces
+          from lados l
+          where pg_catalog.cardinality(l.claves) > 0 or pg_catalog.cardinality(l.nombres) > 0
+          group by l.claves, l.nombres) l
+        where l.veces <> 0) c
+      group by c.clave, c.nombre
+    ),
+    textos as (
+      select 'nombre' as tipo, p.clave, null::text as forma, pg_catalog.sum(p.de_clave) as delta
+      from por_palabra p group by p.clave
+      union all
+      select 'nombre', p.clave, p.escrita, p.de_forma from por_palabra p
+      union all
+      select 'etiqueta', pg_catalog.btrim(e.clave), null, e.de_clave from por_etiqueta e
+      union all
+      select 'categoria', pg_catalog.btrim(c.clave), null, pg_catalog.sum(c.de_clave) from por_categoria c group by c.clave
+      union all
+      select 'categoria', pg_catalog.btrim(c.clave), c.nombre, c.de_forma from por_categoria c where c.nombre is not null
+    )
+    select pg_catalog.array_agg(t.tipo), pg_catalog.array_agg(t.clave), pg_catalog.array_agg(t.forma),
+      pg_catalog.array_agg(t.delta::integer)
+    from textos t
+    where t.delta <> 0 and t.clave <> ''
+  $sql$, pares, despues, antes)
+  into tipos, claves, formas, deltas;
+  if tipos is not null then
+    perform interno.contar_sugerencias(tipos, claves, formas, deltas);
   end if;
   return null;
 end
 $$;
 
--- A business deleted takes its name's words and its stored tags and categories with it.
-create or replace function interno.sugerencias_tras_baja()
+-- After every write of tag rows, once per statement: each tag row is a holder of its written form,
+-- whatever its business (a business's tag keys are counted from its row, above).
+create or replace function interno.sugerencias_tras_etiquetas()
 returns trigger
 language plpgsql
 volatile
@@ -422,120 +381,63 @@ set jit = off
 set work_mem = '64MB'
 as $$
 declare
-  filas jsonb;
+  filas text;
+  tipos text[];
+  claves text[];
+  formas text[];
+  deltas integer[];
 begin
-  with palabras as (
-    select * from interno.palabras_de_nombres(array(select v.id_empresa from viejas v),
-      array(select v.nombre_empresa from viejas v), array(select v.clave_nombre from viejas v))
-  )
-  select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(s.tipo, s.clave, s.forma, -s.n))
-  into filas
-  from (
-    select t.tipo, t.clave, t.forma, pg_catalog.count(*)::integer as n
+  if tg_op = 'TRUNCATE' then
+    delete from interno.sugerencias_formas where tipo = 'etiqueta';
+    return null;
+  end if;
+  filas := case tg_op
+    when 'INSERT' then 'select 1 as signo, n.clave_etiqueta, n.etiqueta from nuevas n'
+    when 'DELETE' then 'select -1 as signo, v.clave_etiqueta, v.etiqueta from viejas v'
+    else 'select 1 as signo, n.clave_etiqueta, n.etiqueta from nuevas n
+          union all select -1, v.clave_etiqueta, v.etiqueta from viejas v' end;
+  execute pg_catalog.format($sql$
+    select pg_catalog.array_agg('etiqueta'::text), pg_catalog.array_agg(pg_catalog.btrim(s.clave_etiqueta)),
+      pg_catalog.array_agg(s.etiqueta::text), pg_catalog.array_agg(s.delta)
     from (
-      select w.id_empresa, 'nombre' as tipo, w.clave, null::text as forma from palabras w
-      union
-      select w.id_empresa, 'nombre', w.clave, w.forma from palabras w
-      union
-      select v.id_empresa, 'etiqueta', pg_catalog.btrim(k.clave), null from viejas v, unnest(v.claves_etiquetas) as k(clave)
-      union
-      select v.id_empresa, 'categoria', pg_catalog.btrim(k.clave), x.forma
-      from viejas v, unnest(v.claves_categorias, v.nombres_categorias) as k(clave, nombre),
-        lateral (select null::text as forma union all select k.nombre) x
-    ) t
-    where t.clave <> ''
-    group by t.tipo, t.clave, t.forma
-  ) s;
-  if filas is not null then
-    perform interno.sumar_sugerencias(filas);
+      -- (A tag's key is generated from it: one key a tag.)
+      select pg_catalog.min(f.clave_etiqueta) as clave_etiqueta, f.etiqueta, pg_catalog.sum(f.signo)::integer as delta
+      from (%s) f
+      group by f.etiqueta
+      having pg_catalog.sum(f.signo) <> 0) s
+    where pg_catalog.btrim(s.clave_etiqueta) <> ''
+  $sql$, filas)
+  into tipos, claves, formas, deltas;
+  if tipos is not null then
+    perform interno.contar_sugerencias(tipos, claves, formas, deltas);
   end if;
   return null;
 end
 $$;
 
--- A renamed business: its old name's words out, its new name's in (row by row, only for a new name).
-create or replace function interno.sugerencias_tras_renombrar()
-returns trigger
-language plpgsql
-volatile
-security invoker
-set search_path = ''
-as $$
-declare
-  filas jsonb;
-begin
-  select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array('nombre', s.clave, s.forma, s.delta))
-  into filas
-  from (
-    select x.clave, x.forma, pg_catalog.sum(x.delta)::integer as delta
-    from (
-      select w.clave, null::text as forma, -1 as delta
-      from (select distinct w.clave from interno.palabras_de_nombres(array[old.id_empresa], array[old.nombre_empresa], array[old.clave_nombre]) w) w
-      union all
-      select w.clave, w.forma, -1 from interno.palabras_de_nombres(array[old.id_empresa], array[old.nombre_empresa], array[old.clave_nombre]) w
-      union all
-      select w.clave, null, 1
-      from (select distinct w.clave from interno.palabras_de_nombres(array[new.id_empresa], array[new.nombre_empresa], array[new.clave_nombre]) w) w
-      union all
-      select w.clave, w.forma, 1 from interno.palabras_de_nombres(array[new.id_empresa], array[new.nombre_empresa], array[new.clave_nombre]) w
-    ) x
-    group by x.clave, x.forma
-    having pg_catalog.sum(x.delta) <> 0
-  ) s;
-  if filas is not null then
-    perform interno.sumar_sugerencias(filas);
-  end if;
-  return null;
-end
-$$;
-
--- The triggers, computed once per statement over its rows. Each fires before the search's own
--- (triggers fire in name order: "a_" comes before "busqueda_"), while the business rows still store
--- their tags and categories as they were before the statement: what a business held before is its
--- stored arrays; what it holds now is what the statement added (a load), or, for changes and
--- deletions, its rows in the tables. A load of tags or links does not lock its businesses before
--- the search's own triggers do; the counts of changes and deletions lock them first (in id order,
--- as the search does), so that a second writer of the same business waits and then reads what the
--- first one stored.
 create trigger a_sugerencias_tras_alta after insert on public.empresas
   referencing new table as nuevas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_empresas();
+create trigger a_sugerencias_tras_cambio after update on public.empresas
+  referencing new table as nuevas old table as viejas
+  for each statement execute function interno.sugerencias_tras_empresas();
 create trigger a_sugerencias_tras_baja after delete on public.empresas
   referencing old table as viejas
-  for each statement execute function interno.sugerencias_tras_baja();
-create trigger a_sugerencias_tras_renombrar after update of nombre_empresa on public.empresas
-  for each row when (old.nombre_empresa is distinct from new.nombre_empresa)
-  execute function interno.sugerencias_tras_renombrar();
+  for each statement execute function interno.sugerencias_tras_empresas();
 create trigger a_sugerencias_tras_vaciado after truncate on public.empresas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_empresas();
 
 create trigger a_sugerencias_tras_alta after insert on public.etiquetas_empresa
   referencing new table as nuevas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_etiquetas();
 create trigger a_sugerencias_tras_cambio after update on public.etiquetas_empresa
   referencing new table as nuevas old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_etiquetas();
 create trigger a_sugerencias_tras_baja after delete on public.etiquetas_empresa
   referencing old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_etiquetas();
 create trigger a_sugerencias_tras_vaciado after truncate on public.etiquetas_empresa
-  for each statement execute function interno.sugerencias_tras_cambio();
-
-create trigger a_sugerencias_tras_alta after insert on public.empresas_categorias
-  referencing new table as nuevas
-  for each statement execute function interno.sugerencias_tras_cambio();
-create trigger a_sugerencias_tras_cambio after update on public.empresas_categorias
-  referencing new table as nuevas old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
-create trigger a_sugerencias_tras_baja after delete on public.empresas_categorias
-  referencing old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
-create trigger a_sugerencias_tras_vaciado after truncate on public.empresas_categorias
-  for each statement execute function interno.sugerencias_tras_cambio();
-
-create trigger a_sugerencias_tras_cambio after update on public.categorias
-  referencing new table as nuevas old table as viejas
-  for each statement execute function interno.sugerencias_tras_cambio();
+  for each statement execute function interno.sugerencias_tras_etiquetas();
 
 -- The text a suggestion shows: its most held written form.
 create or replace function interno.texto_sugerido(tipo text, clave text)
@@ -566,6 +468,12 @@ declare
   buscada constant text := pg_catalog.btrim(interno.clave_busqueda(pg_catalog.left(coalesce(prefijo, ''), 100)));
   cuantas constant integer := least(greatest(coalesce(limite, 6), 0), 20);
   respuesta json;
+  -- The words typed, as keys and as written (lower case, with their accents).
+  claves text[];
+  escritas text[];
+  -- The word being typed, and the words before it as written.
+  ultima text;
+  antes text;
   cerca text[];
 begin
   perform cabeceras.respuesta_cacheable(60);
@@ -606,13 +514,25 @@ begin
     return respuesta;
   end if;
 
-  -- Nothing starts with it: the word it matches with a typo, as the search reads typos.
-  if pg_catalog.strpos(buscada, ' ') > 0 then
+  -- Nothing starts with it: the word being typed (the last; the only one of a single word), when
+  -- nothing starts with that word either, is corrected to the word it matches with a typo, as the
+  -- search reads typos; the words before it stay as typed.
+  claves := pg_catalog.string_to_array(buscada, ' ');
+  ultima := claves[pg_catalog.cardinality(claves)];
+  escritas := pg_catalog.string_to_array(
+    pg_catalog.btrim(interno.forma_busqueda(pg_catalog.left(coalesce(prefijo, ''), 100))), ' ');
+  antes := pg_catalog.array_to_string(
+    (case when pg_catalog.cardinality(escritas) = pg_catalog.cardinality(claves) then escritas else claves end)
+      [1:pg_catalog.cardinality(claves) - 1], ' ');
+  if exists (
+    select from interno.sugerencias s
+    where s.clave >= ultima and s.clave < ultima || pg_catalog.chr(1114111)
+      and pg_catalog.starts_with(s.clave, ultima)) then
     return '[]'::json;
   end if;
-  cerca := interno.parecidas(buscada);
+  cerca := interno.parecidas(ultima);
   select pg_catalog.json_build_array(pg_catalog.json_build_object(
-      'texto', coalesce(
+      'texto', case when antes <> '' then antes || ' ' else '' end || coalesce(
         (select f.forma from interno.sugerencias_formas f where f.tipo = 'nombre' and f.clave = s.clave
          order by f.empresas desc, f.forma limit 1),
         (select pg_catalog.btrim(interno.forma_busqueda(f.forma)) from interno.sugerencias_formas f where f.tipo = 'categoria' and f.clave = s.clave
@@ -640,17 +560,9 @@ revoke all on function interno.largo_sugerencias() from public, anon, authentica
 grant execute on function interno.largo_sugerencias() to service_role;
 revoke all on function interno.contar_sugerencias(text[], text[], text[], integer[]) from public, anon, authenticated;
 grant execute on function interno.contar_sugerencias(text[], text[], text[], integer[]) to service_role;
-revoke all on function interno.palabras_de_nombres(text[], text[], text[]) from public, anon, authenticated;
-grant execute on function interno.palabras_de_nombres(text[], text[], text[]) to service_role;
-revoke all on function interno.sumar_sugerencias(jsonb) from public, anon, authenticated;
-grant execute on function interno.sumar_sugerencias(jsonb) to service_role;
-revoke all on function interno.cambios_de_textos(text[], text) from public, anon, authenticated;
-grant execute on function interno.cambios_de_textos(text[], text) to service_role;
-revoke all on function interno.sugerencias_tras_cambio() from public, anon, authenticated;
-grant execute on function interno.sugerencias_tras_cambio() to service_role;
-revoke all on function interno.sugerencias_tras_baja() from public, anon, authenticated;
-grant execute on function interno.sugerencias_tras_baja() to service_role;
-revoke all on function interno.sugerencias_tras_renombrar() from public, anon, authenticated;
-grant execute on function interno.sugerencias_tras_renombrar() to service_role;
+revoke all on function interno.sugerencias_tras_empresas() from public, anon, authenticated;
+grant execute on function interno.sugerencias_tras_empresas() to service_role;
+revoke all on function interno.sugerencias_tras_etiquetas() from public, anon, authenticated;
+grant execute on function interno.sugerencias_tras_etiquetas() to service_role;
 revoke all on function interno.texto_sugerido(text, text) from public, anon, authenticated;
 grant execute on function interno.texto_sugerido(text, text) to service_role;

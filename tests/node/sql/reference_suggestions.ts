@@ -60,18 +60,32 @@ returns json language sql stable as $fn$
     where starts_with(u.clave, buscada.b) and cardinality(interno.palabras_busqueda(buscada.b)) > 0
     order by u.empresas desc, u.tipo, u.clave limit (select n from cuantas)
   ),
+  -- The word being typed (the last), and the words before it as written.
+  palabras as (
+    select (string_to_array(b, ' '))[cardinality(string_to_array(b, ' '))] as ultima,
+      array_to_string((string_to_array(b, ' '))[1:cardinality(string_to_array(b, ' ')) - 1], ' ') as claves_antes,
+      array_to_string((string_to_array(btrim(interno.forma_busqueda(left(coalesce(prefijo, ''), 100))), ' '))
+        [1:cardinality(string_to_array(b, ' ')) - 1], ' ') as escritas_antes,
+      cardinality(string_to_array(btrim(interno.forma_busqueda(left(coalesce(prefijo, ''), 100))), ' '))
+        = cardinality(string_to_array(b, ' ')) as a_la_par
+    from buscada
+  ),
   correccion as (
-    select u.*, coalesce(
+    select u.*,
+      case when palabras.claves_antes = '' then ''
+        when palabras.a_la_par then palabras.escritas_antes || ' ' else palabras.claves_antes || ' ' end
+      || coalesce(
       (select s.texto from referencia.sugerencias s where s.tipo = 'nombre' and s.clave = u.clave),
       (select btrim(interno.forma_busqueda(s.texto)) from referencia.sugerencias s where s.tipo = 'categoria' and s.clave = u.clave),
       u.texto) as escrito
-    from unicas u, buscada
+    from unicas u, buscada, palabras
     where not exists (select from empiezan)
+      and not exists (select from unicas x where starts_with(x.clave, palabras.ultima))
       and (select n from cuantas) > 0
       and cardinality(interno.palabras_busqueda(buscada.b)) > 0
-      and strpos(buscada.b, ' ') = 0 and strpos(u.clave, ' ') = 0
-      and char_length(buscada.b) >= 5
-      and referencia.distancia(buscada.b, u.clave) <= case when char_length(buscada.b) >= 9 then 2 else 1 end
+      and strpos(u.clave, ' ') = 0
+      and char_length(palabras.ultima) >= 5
+      and referencia.distancia(palabras.ultima, u.clave) <= case when char_length(palabras.ultima) >= 9 then 2 else 1 end
     order by u.empresas desc, u.tipo, u.clave limit 1
   )
   select coalesce(

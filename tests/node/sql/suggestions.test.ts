@@ -3,6 +3,8 @@
 // of the directory's words, a correction when nothing starts with a word, bounded answers for bad
 // input, and kept data that is right after every kind of write to businesses, tags, links and
 // categories.
+import { Client } from 'pg';
+
 import {
   STALE_SUGGESTIONS,
   prepareSuggestionReference,
@@ -94,6 +96,11 @@ describe('the suggestions are those of the plain reference, on the demo data', (
     ['panadria', 'panadería'],
     ['PANADERAI', 'panadería'],
     ['tortilals', null],
+    // Several words: the last one, being typed, is corrected; the others stay as typed.
+    ['pan dulse', 'pan dulce'],
+    ['Pan DULSE', 'pan dulce'],
+    ['café con panadria', 'café con panadería'],
+    ['Tacos  al   panaderai', 'tacos al panadería'],
   ])('nothing starts with %s: the word it matches with a typo, once', async (typed, text) => {
     const got = await suggestions(db, typed);
     expect(got).toEqual(await referenceSuggestions(db, typed));
@@ -101,8 +108,9 @@ describe('the suggestions are those of the plain reference, on the demo data', (
     else expect(got).toHaveLength(1);
   });
 
-  test('no correction for short words, words far off, or several words', async () => {
-    for (const typed of ['pzn', 'zzzzzz', 'panadria dulce', 'qwertyuiop']) {
+  test('no correction for short words, words far off, a word before the last, or a last word that starts one', async () => {
+    for (const typed of ['pzn', 'zzzzzz', 'qwertyuiop', 'panadria dulce', 'pan dulsez zzzzzz', 'tacos dulc', 'tacos pzn']) {
+      expect(await suggestions(db, typed)).toEqual(await referenceSuggestions(db, typed));
       expect({ typed, got: await suggestions(db, typed) }).toEqual({ typed, got: [] });
     }
   });
@@ -210,6 +218,30 @@ describe('the kept data follows every kind of write', () => {
     expect(results).toEqual(WRITES.map((w) => [w, [], []]));
   }, 60000);
 
+  test('a name that says a word twice, and a business in two categories of one key', async () => {
+    const writes = [
+      "insert into public.empresas (id_empresa, nombre_empresa) values ('doble', 'Café Cafe Café'), ('par', 'Pan pan'), ('suelto', 'Suelto Café')",
+      "insert into public.categorias (nombre_categoria, orden) values ('Cafés', 41), ('Cafes', 42)",
+      "insert into public.empresas_categorias (id_empresa, id_categoria, orden) select 'doble', id_categoria, orden from public.categorias where nombre_categoria in ('Cafés', 'Cafes')",
+      "insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('doble', 'Café'), ('doble', 'cafe'), ('par', 'CAFÉ')",
+      "update public.empresas set nombre_empresa = 'Cafe Café' where id_empresa = 'doble'",
+      "delete from public.etiquetas_empresa where id_empresa = 'doble' and etiqueta = 'cafe'",
+      "delete from public.empresas_categorias where id_empresa = 'doble' and id_categoria = (select id_categoria from public.categorias where nombre_categoria = 'Cafes')",
+      "update public.categorias set nombre_categoria = 'CAFÉS' where nombre_categoria = 'Cafés'",
+      "update public.empresas set id_empresa = 'suelto-2', nombre_empresa = 'Suelto Cafe' where id_empresa = 'suelto'",
+      "delete from public.empresas where id_empresa in ('doble', 'par', 'suelto-2')",
+    ];
+    const results = await inTransaction(async () => {
+      const out: [string, string[], string[]][] = [];
+      for (const write of writes) {
+        await db.query(write);
+        out.push(await check(write));
+      }
+      return out;
+    });
+    expect(results).toEqual(writes.map((w) => [w, [], []]));
+  }, 60000);
+
   test.each(TRUNCATES)('%s', async (truncate) => {
     const result = await inTransaction(async () => {
       await db.query(WRITES[0]);
@@ -228,5 +260,68 @@ describe('the kept data follows every kind of write', () => {
     });
     expect(empty).toEqual([]);
     expect(refilled).toEqual([{ texto: 'papelería', tipo: 'nombre', empresas: 1, correccion: false }]);
+  });
+});
+
+// PGlite has one connection: two writers at once need a server (scripts/backend/pg15.sh).
+(process.env.TEST_PG_URL ? describe : describe.skip)('two writers of one business at once', () => {
+  let other: Client;
+  let otherPid: number;
+  beforeAll(async () => {
+    const c = db.client as unknown as { host: string; port: number; database: string; user: string };
+    other = new Client({ host: c.host, port: c.port, database: c.database, user: c.user });
+    await other.connect();
+    otherPid = (await other.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+  });
+  afterAll(async () => {
+    await other?.end();
+  });
+
+  /** Resolves once the other connection waits for a lock, as pg_locks shows it; fails if its statement ends first. */
+  async function waitsForLock(statement: Promise<unknown>): Promise<void> {
+    let ended = false;
+    statement.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    for (;;) {
+      const [{ waits }] = await db.query<{ waits: boolean }>(
+        'select exists (select from pg_catalog.pg_locks where pid = $1 and not granted) as waits',
+        [otherPid],
+      );
+      if (waits) return;
+      if (ended) throw new Error('The second write ended without waiting for the first one');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  const business = 'panaderia-la-espiga';
+  const tag = (etiqueta: string) => `insert into public.etiquetas_empresa (id_empresa, etiqueta) values ('${business}', '${etiqueta}')`;
+  test.each<[string, string | null, string, string]>([
+    ['the same tag in two spellings', null, tag('Café de Olla'), tag('cafe de olla')],
+    ['one spelling of a tag removed while another is added', tag('Café de Olla'),
+      `delete from public.etiquetas_empresa where id_empresa = '${business}' and etiqueta = 'Café de Olla'`, tag('cafe de olla')],
+    ['the same tag in two spellings, both with other tags', null,
+      `${tag('Café de Olla')}, ('${business}', 'Pan de muerto')`, `${tag('cafe de olla')}, ('${business}', 'Pan De Muerto')`],
+  ])('%s: each counted once a business when both have committed', async (_name, before, first, second) => {
+    try {
+      if (before !== null) await db.query(before);
+      await db.query('begin');
+      await db.query(first);
+      await other.query('begin');
+      const waiting = other.query(second);
+      await waitsForLock(waiting);
+      await db.query('commit');
+      await waiting;
+      await other.query('commit');
+      await refreshSuggestionReference(db);
+      expect((await db.query<{ problema: string }>(STALE_SUGGESTIONS)).map((r) => r.problema)).toEqual([]);
+      expect(await suggestions(db, 'cafe de o')).toEqual(await referenceSuggestions(db, 'cafe de o'));
+    } finally {
+      await db.query('rollback').catch(() => undefined);
+      await other.query('rollback').catch(() => undefined);
+      await db.query(`delete from public.etiquetas_empresa where id_empresa = '${business}'
+        and etiqueta in ('Café de Olla', 'cafe de olla', 'Pan de muerto', 'Pan De Muerto')`);
+    }
   });
 });

@@ -196,7 +196,7 @@ begin
     -- business.
     select
       array(select pg_catalog.string_agg(pg_catalog.format(
-                 '(select f.clave_nombre, f.nombre_empresa, f.id_empresa from interno.listas_palabras f where f.palabra = %L and f.clase = %s/*tras*/)',
+                 '(select f.clave_nombre, f.nombre_empresa, f.id_empresa from interno.listas_palabras f where f.palabra = %L and f.clase = %s/*tras*/ order by 1, 2, 3)',
                  u.palabra, u.clase), ' union all ' order by u.palabra, u.clase) filter (where u.clase is not null)
             from pg_catalog.generate_series(0, 2) as l(puntos) left join unnest(h.palabras, h.clases, h.puntos) as u(palabra, clase, puntos)
               on u.puntos = l.puntos
@@ -230,8 +230,8 @@ begin
       -- directory (so many words start with it that its businesses are most of the directory).
       directorio := greatest((select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
       niveles[2] := coalesce(niveles[2] || ' union all ', '') || del_directorio || pg_catalog.format(
-        ' and f.clave_nombre >= %L and f.clave_nombre < %L/*tras*/)', ' ' || buscada, ' ' || buscada || pg_catalog.chr(1114111));
-      niveles[3] := coalesce(niveles[3] || ' union all ', '') || del_directorio || '/*tras*/)';
+        ' and f.clave_nombre >= %L and f.clave_nombre < %L/*tras*/ order by 1, 2, 3)', ' ' || buscada, ' ' || buscada || pg_catalog.chr(1114111));
+      niveles[3] := coalesce(niveles[3] || ' union all ', '') || del_directorio || '/*tras*/ order by 1, 2, 3)';
       filas[2] := coalesce(filas[2], 0) + directorio;
       filas[3] := coalesce(filas[3], 0) + directorio;
       nivel := least(nivel, 1);
@@ -287,6 +287,11 @@ set jit = off
 -- Every query here has an index for its conditions; the planner, which cannot tell how the words of
 -- a keyword come together, would otherwise read the whole directory for some of them.
 set enable_seqscan = off
+-- A level is read as the merge of its ranges, each in name order, as far as the page needs, and
+-- words' lists meet as they are read in that order; the planner, which plans for every row of
+-- them, would otherwise sort or hash them all first.
+set enable_sort = off
+set enable_hashjoin = off
 as $$
 declare
   palabras constant text[] := interno.palabras_busqueda(keyword);
@@ -315,9 +320,14 @@ declare
   -- The lowest score the words other than the guide can add up to.
   otras integer;
   ramas text;
+  -- The other words' ranges a level's read meets.
+  juntas text[];
+  tras_nivel text;
   lote text[];
   puntos_lote integer[];
   candidatas text[];
+  -- The businesses the words' lists have in common, when they were all found.
+  entre text[];
   -- The other words whose lists are read whole to find the businesses they share.
   comunes integer[];
   ids text[] := '{}';
@@ -382,9 +392,10 @@ begin
     guia := (select (u.i + 2) / 3 from pg_catalog.unnest(regla.estimadas) with ordinality as u(e, i)
              group by (u.i + 2) / 3 order by pg_catalog.sum(u.e), 1 limit 1);
     estimada := (select pg_catalog.sum(u.e) from pg_catalog.unnest(regla.estimadas[3 * guia - 2 : 3 * guia]) as u(e));
+    entre := null;
     -- Few: all of them, sorted. They are the rarest word's businesses, or the category's, or (when
-    -- the planner, taking the words for independent, expects few to hold them all) those the words'
-    -- lists have in common, each list that is no larger than 50 times `pocas` read whole once.
+    -- the planner, taking the words for independent, expects not many more to hold them all) those
+    -- the words' lists have in common, each list of at most 50,000 rows read whole once.
     candidatas := null;
     if estimada <= 2 * pocas
        or categoria is not null and interno.filas_esperadas(de_categoria) <= 2 * pocas then
@@ -397,20 +408,30 @@ begin
       comunes := array(
         select u.i from pg_catalog.generate_series(1, n) as u(i)
         where u.i <> guia and pg_catalog.strpos(interno.todas_las_fuentes(regla.fuentes, u.i), 'public.empresas') = 0
-          and (select pg_catalog.sum(x.e) from pg_catalog.unnest(regla.estimadas[3 * u.i - 2 : 3 * u.i]) as x(e)) <= 50 * pocas);
-      if pg_catalog.cardinality(comunes) > 0 and estimada * (
+          and (select pg_catalog.sum(x.e) from pg_catalog.unnest(regla.estimadas[3 * u.i - 2 : 3 * u.i]) as x(e)) <= 50000);
+      if pg_catalog.cardinality(comunes) > 0 and estimada <= 50000 and estimada * (
            select pg_catalog.exp(pg_catalog.sum(pg_catalog.ln(greatest(
              (select pg_catalog.sum(x.e) from pg_catalog.unnest(regla.estimadas[3 * u.i - 2 : 3 * u.i]) as x(e)), 1)
              / greatest(c.reltuples, 1))))
            from pg_catalog.unnest(comunes) as u(i), pg_catalog.pg_class c
-           where c.oid = 'public.empresas'::pg_catalog.regclass) <= pocas then
-        execute 'select array(select g.id_empresa collate "default" from (select distinct s.id_empresa from ('
-          || interno.todas_las_fuentes(regla.fuentes, guia) || ') s) g where '
+           where c.oid = 'public.empresas'::pg_catalog.regclass) <= 20 * pocas then
+        -- Each list in name order, merged with the others as they are read.
+        execute 'select array(select g.id_empresa collate "default" from '
           || pg_catalog.array_to_string(array(
-               select 'exists (select from (' || interno.todas_las_fuentes(regla.fuentes, u.i)
-                 || ') o where o.id_empresa = g.id_empresa)'
-               from pg_catalog.unnest(comunes) as u(i)), ' and ')
-          || ' limit $1)' into candidatas using 2 * pocas + 1;
+               select '(select distinct on (1, 2, 3) s.clave_nombre, s.nombre_empresa, s.id_empresa from ('
+                 || interno.todas_las_fuentes(regla.fuentes, u.i) || ') s order by 1, 2, 3) ' || case when u.n = 1 then 'g' else 'o' || u.n end
+                 || case when u.n = 1 then '' else ' on (o' || u.n || '.clave_nombre, o' || u.n || '.nombre_empresa, o' || u.n
+                   || '.id_empresa) = (g.clave_nombre, g.nombre_empresa, g.id_empresa)' end
+               from pg_catalog.unnest(guia || comunes) with ordinality as u(i, n)), ' join ')
+          || ' limit $1)' into candidatas using 5001;
+        if pg_catalog.cardinality(candidatas) > 2 * pocas then
+          -- Too many to sort at once: the levels are read among them (all of them, if they are
+          -- at most 5,000).
+          if pg_catalog.cardinality(candidatas) <= 5000 then
+            entre := candidatas;
+          end if;
+          candidatas := null;
+        end if;
       end if;
     end if;
     if pg_catalog.cardinality(candidatas) <= 2 * pocas then
@@ -438,7 +459,10 @@ begin
       exit when pg_catalog.cardinality(ids) >= hasta;
       continue when (tras ->> 0)::integer = t and (tras ->> 1)::integer > nivel;
       if n <= 4 then
-        ramas := pg_catalog.array_to_string(array(
+        select pg_catalog.array_to_string(pg_catalog.array_agg(regla.fuentes[u.elegida] order by u.elegida), ' union all '),
+          pg_catalog.sum(regla.estimadas[u.elegida])
+        into ramas, estimada
+        from (
           with recursive c(k, suma, elegida, menor) as (
             select 0, 0, null::integer, null::double precision
             union all
@@ -449,29 +473,53 @@ begin
             from c, pg_catalog.generate_series(0, 2) as l(l)
             where c.k < n and regla.fuentes[3 * c.k + l.l + 1] is not null and l.l >= regla.minimos[c.k + 1]
               and c.suma + l.l <= nivel)
-          select regla.fuentes[u.elegida]
-          from (select distinct c.elegida from c where c.k = n and c.suma = nivel) u
-          order by u.elegida), ' union all ');
+          select distinct c.elegida from c where c.k = n and c.suma = nivel) u;
       else
-        ramas := pg_catalog.array_to_string(array(
-          select regla.fuentes[3 * guia - 2 + l]
-          from pg_catalog.generate_series(regla.minimos[guia], 2) as l
-          where nivel - l between otras and 2 * (n - 1)), ' union all ');
+        select pg_catalog.array_to_string(pg_catalog.array_agg(regla.fuentes[3 * guia - 2 + l] order by l), ' union all '),
+          pg_catalog.sum(regla.estimadas[3 * guia - 2 + l])
+        into ramas, estimada
+        from pg_catalog.generate_series(regla.minimos[guia], 2) as l
+        where nivel - l between otras and 2 * (n - 1);
       end if;
-      continue when ramas = '';
-      ramas := pg_catalog.replace(ramas, '/*tras*/',
-        case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras_nombre else '' end);
+      continue when coalesce(ramas, '') = '';
+      if entre is not null then
+        estimada := least(estimada, pg_catalog.cardinality(entre));
+      end if;
+      -- The other words' ranges of the scores this level leaves them, merged with those read as
+      -- both are read in name order: only the businesses that have every such word are scored.
+      -- Those of a word read here at most 10 rows for each of the level's own (scoring one costs
+      -- about as much as reading 10 in order), and none of the whole directory.
+      juntas := array(
+        select w.texto
+        from (
+          select pg_catalog.array_to_string(pg_catalog.array_agg(regla.fuentes[3 * j - 2 + l] order by l), ' union all ') as texto,
+            pg_catalog.sum(regla.estimadas[3 * j - 2 + l]) as filas
+          from pg_catalog.generate_series(1, n) as j, pg_catalog.generate_series(0, 2) as l
+          where n > 1 and l >= regla.minimos[j] and regla.fuentes[3 * j - 2 + l] is not null
+            and nivel - l between (select pg_catalog.sum(m) from pg_catalog.unnest(regla.minimos) as m) - regla.minimos[j]
+                              and 2 * (n - 1)
+          group by j) w
+        where w.filas <= 10 * estimada and w.texto <> ramas and pg_catalog.strpos(w.texto, 'public.empresas') = 0);
+      tras_nivel := case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras_nombre else '' end;
       execute 'select array(select e.id_empresa'
         || ' from (select distinct on (s.clave_nombre, s.nombre_empresa, s.id_empresa) s.clave_nombre, s.nombre_empresa, s.id_empresa'
-        || ' from (' || ramas || ') s order by s.clave_nombre, s.nombre_empresa, s.id_empresa) d,'
+        || ' from (' || pg_catalog.replace(ramas, '/*tras*/', tras_nivel) || ') s'
+        || case when entre is not null then ' where s.id_empresa = any ($2 collate "C")' else '' end
+        || ' order by s.clave_nombre, s.nombre_empresa, s.id_empresa) d'
+        || coalesce((select pg_catalog.string_agg(
+             ' join (select distinct on (1, 2, 3) s.clave_nombre, s.nombre_empresa, s.id_empresa from ('
+             || pg_catalog.replace(j.texto, '/*tras*/', tras_nivel) || ') s order by 1, 2, 3) o' || j.n
+             || ' on (o' || j.n || '.clave_nombre, o' || j.n || '.nombre_empresa, o' || j.n
+             || '.id_empresa) = (d.clave_nombre, d.nombre_empresa, d.id_empresa)', '' order by j.n)
+           from pg_catalog.unnest(juntas) with ordinality as j(texto, n)), '')
         -- Each business looked up and scored as its turn comes (the planner, which cannot tell how
         -- many of them score this, would otherwise read them all at once).
-        || ' lateral (select e.id_empresa, ' || regla.tramo || ' as tramo, ' || regla.puntos || ' as puntos'
+        || ', lateral (select e.id_empresa, ' || regla.tramo || ' as tramo, ' || regla.puntos || ' as puntos'
         || ' from public.empresas e where e.id_empresa = d.id_empresa collate "default"' || en_categoria
         || ' offset 0) e'
         || ' where e.tramo = ' || t || ' and e.puntos = ' || nivel
         || ' order by d.clave_nombre, d.nombre_empresa, d.id_empresa limit $1)'
-        into lote using hasta - pg_catalog.cardinality(ids);
+        into lote using hasta - pg_catalog.cardinality(ids), entre;
       ids := ids || lote;
       tramos := tramos || pg_catalog.array_fill(t, array[pg_catalog.cardinality(lote)]);
       niveles := niveles || pg_catalog.array_fill(nivel, array[pg_catalog.cardinality(lote)]);
@@ -524,6 +572,9 @@ create index listas_palabras_busqueda on interno.listas_palabras
 -- The planner's count of each word's rows is what picks the rarest word: it keeps the 2,000 most
 -- common words' own counts (of the default 100, most words were counted as one).
 alter table interno.listas_palabras alter column palabra set statistics 2000;
+-- A word's classes are far from independent of it (a word that is a common tag is mostly class 1):
+-- the planner counts them together.
+create statistics interno.listas_palabras_por_clase (mcv) on palabra, clase from interno.listas_palabras;
 
 create trigger listas_tras_alta after insert on public.empresas
   referencing new table as nuevas for each statement execute function interno.listas_tras_cambio();

@@ -115,8 +115,9 @@ $$;
 -- and each score l of it (0, 1, 2), at [3 * (i - 1) + l + 1], the ranges that hold every business
 -- where the word scores l, each in name order, as one UNION ALL of queries of (searchable name,
 -- name, id) over `f` (null: none), with the mark /*tras*/ where a condition on that place goes. A
--- word that starts more than 32 words of the dictionary reads, for a longer word's start, the range
--- of names that start with it (score 1) or the whole directory (score 2) instead of their lists.
+-- word that starts more than 32 words of the dictionary, or more than 8 whose lists hold a twentieth
+-- of the directory, reads, for a longer word's start, the range of names that start with it (score
+-- 1) or the whole directory (score 2) instead of their lists: its businesses are many.
 -- `estimadas`: how many rows the planner expects in each of them, at the same places (the rarest
 -- drives the read); `minimos`: the lowest score some business may give each word (null: none
 -- has it).
@@ -152,6 +153,7 @@ declare
   filas double precision[];
   plan json;
   directorio double precision;
+  del_todo boolean;
 begin
   fuentes := '{}';
   estimadas := '{}';
@@ -191,6 +193,14 @@ begin
     else
       con_typo := con_typo || 'null::integer'::text;
     end if;
+    -- A word that starts many words, in many businesses, reads the directory for them instead.
+    del_todo := pg_catalog.cardinality(empiezan) > por_listas;
+    if not del_todo and pg_catalog.cardinality(empiezan) > 8 then
+      execute 'explain (format json) select from interno.listas_palabras f where f.palabra >= $1 and f.palabra < $2'
+        into plan using buscada, buscada || pg_catalog.chr(1114111);
+      del_todo := (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision
+        >= (select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass) / 20;
+    end if;
     -- Its ranges, score by score: the lists of the words it starts (or is), of those it matches
     -- with a typo, each class at the points the rule's table gives it, those that hold some
     -- business.
@@ -209,7 +219,7 @@ begin
       from (
         select w.palabra, w.palabra = buscada as misma
         from pg_catalog.unnest(empiezan) as w(palabra)
-        where pg_catalog.cardinality(empiezan) <= por_listas or w.palabra = buscada
+        where not del_todo or w.palabra = buscada
         union
         select w.palabra, true from pg_catalog.unnest(parecidas) as w(palabra)) x
       join interno.puntos_regla r on r.misma = x.misma
@@ -225,14 +235,16 @@ begin
         filas := filas || (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision;
       end if;
     end loop;
-    if pg_catalog.cardinality(empiezan) > por_listas then
+    if del_todo then
       -- Scores 1 and 2 of the longer words it starts: the names that start with it, and the
       -- directory (so many words start with it that its businesses are most of the directory).
       directorio := greatest((select c.reltuples from pg_catalog.pg_class c where c.oid = 'public.empresas'::pg_catalog.regclass), 1);
       niveles[2] := coalesce(niveles[2] || ' union all ', '') || del_directorio || pg_catalog.format(
         ' and f.clave_nombre >= %L and f.clave_nombre < %L/*tras*/ order by 1, 2, 3)', ' ' || buscada, ' ' || buscada || pg_catalog.chr(1114111));
       niveles[3] := coalesce(niveles[3] || ' union all ', '') || del_directorio || '/*tras*/ order by 1, 2, 3)';
-      filas[2] := coalesce(filas[2], 0) + directorio;
+      execute 'explain (format json) select from public.empresas f where f.clave_nombre >= $1 and f.clave_nombre < $2'
+        into plan using ' ' || buscada, ' ' || buscada || pg_catalog.chr(1114111);
+      filas[2] := coalesce(filas[2], 0) + (plan -> 0 -> 'Plan' ->> 'Plan Rows')::double precision;
       filas[3] := coalesce(filas[3], 0) + directorio;
       nivel := least(nivel, 1);
     end if;
@@ -573,8 +585,10 @@ create index listas_palabras_busqueda on interno.listas_palabras
 -- common words' own counts (of the default 100, most words were counted as one).
 alter table interno.listas_palabras alter column palabra set statistics 2000;
 -- A word's classes are far from independent of it (a word that is a common tag is mostly class 1):
--- the planner counts them together.
+-- the planner counts the 300 most common pairs together (each pair it keeps costs every plan of the
+-- search a little: 2,000 of them took 3 ms a plan).
 create statistics interno.listas_palabras_por_clase (mcv) on palabra, clase from interno.listas_palabras;
+alter statistics interno.listas_palabras_por_clase set statistics 300;
 
 create trigger listas_tras_alta after insert on public.empresas
   referencing new table as nuevas for each statement execute function interno.listas_tras_cambio();

@@ -310,29 +310,45 @@ begin
       and l.clave_nombre = v.clave_nombre and l.nombre_empresa = v.nombre_empresa collate "C"
       and l.id_empresa = v.id_empresa collate "C";
   else
-    with antes as materialized (
-      select p.palabra, interno.clase_en_lista(p.palabra, v.clave_nombre, v.claves_etiquetas) as clase,
-        v.clave_nombre, v.nombre_empresa collate "C" as nombre_empresa, v.id_empresa collate "C" as id_empresa
-      from viejas v, pg_catalog.unnest(v.palabras) as p(palabra)
-      where not exists (
-        select from nuevas n
-        where n.id_empresa = v.id_empresa and n.nombre_empresa = v.nombre_empresa
-          and n.palabras = v.palabras and n.claves_etiquetas = v.claves_etiquetas)),
-    despues as materialized (
-      select p.palabra, interno.clase_en_lista(p.palabra, n.clave_nombre, n.claves_etiquetas) as clase,
-        n.clave_nombre, n.nombre_empresa collate "C" as nombre_empresa, n.id_empresa collate "C" as id_empresa
-      from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
-      where not exists (
-        select from viejas v
-        where v.id_empresa = n.id_empresa and v.nombre_empresa = n.nombre_empresa
-          and v.palabras = n.palabras and v.claves_etiquetas = n.claves_etiquetas)),
+    -- A business keeps its name's rows when its name stays: of its words, those it lost or gained,
+    -- and those that became or stopped being a whole tag, change their rows.
+    with pares as materialized (
+      select v.id_empresa collate "C" as viejo, n.id_empresa collate "C" as nuevo,
+        v.clave_nombre as clave_antes, v.nombre_empresa collate "C" as nombre_antes, v.palabras as palabras_antes,
+        v.claves_etiquetas as etiquetas_antes,
+        n.clave_nombre as clave_despues, n.nombre_empresa collate "C" as nombre_despues, n.palabras as palabras_despues,
+        n.claves_etiquetas as etiquetas_despues,
+        v.clave_nombre = n.clave_nombre and v.nombre_empresa = n.nombre_empresa as mismo_nombre
+      from viejas v join nuevas n on n.id_empresa = v.id_empresa
+      where v.palabras <> n.palabras or v.claves_etiquetas <> n.claves_etiquetas
+        or v.clave_nombre <> n.clave_nombre or v.nombre_empresa <> n.nombre_empresa),
     idas as (
       delete from interno.listas_palabras l
-      using (select * from antes except all select * from despues) d
+      using (
+        select p.palabra, interno.clase_en_lista(p.palabra, x.clave_antes, x.etiquetas_antes) as clase,
+          x.clave_antes as clave_nombre, x.nombre_antes as nombre_empresa, x.viejo as id_empresa
+        from pares x, pg_catalog.unnest(x.palabras_antes) as p(palabra)
+        where not x.mismo_nombre or not p.palabra = any (x.palabras_despues)
+          or (' ' || p.palabra = any (x.etiquetas_antes)) <> (' ' || p.palabra = any (x.etiquetas_despues))
+        union all
+        -- A business whose id changed (its row is another business's now).
+        select p.palabra, interno.clase_en_lista(p.palabra, v.clave_nombre, v.claves_etiquetas),
+          v.clave_nombre, v.nombre_empresa collate "C", v.id_empresa collate "C"
+        from viejas v, pg_catalog.unnest(v.palabras) as p(palabra)
+        where not exists (select from nuevas n where n.id_empresa = v.id_empresa)) d
       where l.palabra = d.palabra and l.clase = d.clase and l.clave_nombre = d.clave_nombre
         and l.nombre_empresa = d.nombre_empresa and l.id_empresa = d.id_empresa)
     insert into interno.listas_palabras (palabra, clase, clave_nombre, nombre_empresa, id_empresa)
-    select * from despues except all select * from antes;
+    select p.palabra, interno.clase_en_lista(p.palabra, x.clave_despues, x.etiquetas_despues),
+      x.clave_despues, x.nombre_despues, x.nuevo
+    from pares x, pg_catalog.unnest(x.palabras_despues) as p(palabra)
+    where not x.mismo_nombre or not p.palabra = any (x.palabras_antes)
+      or (' ' || p.palabra = any (x.etiquetas_antes)) <> (' ' || p.palabra = any (x.etiquetas_despues))
+    union all
+    select p.palabra, interno.clase_en_lista(p.palabra, n.clave_nombre, n.claves_etiquetas),
+      n.clave_nombre, n.nombre_empresa, n.id_empresa
+    from nuevas n, pg_catalog.unnest(n.palabras) as p(palabra)
+    where not exists (select from viejas v where v.id_empresa = n.id_empresa);
   end if;
   return null;
 end
@@ -885,11 +901,11 @@ begin
                  || case when u.n = 1 then '' else ' on (o' || u.n || '.clave_nombre, o' || u.n || '.nombre_empresa, o' || u.n
                    || '.id_empresa) = (g.clave_nombre, g.nombre_empresa, g.id_empresa)' end
                from pg_catalog.unnest(guia || comunes) with ordinality as u(i, n)), ' join ')
-          || ' limit $1)' into candidatas using 5001;
+          || ' limit $1)' into candidatas using 1001;
         if pg_catalog.cardinality(candidatas) > 2 * pocas then
           -- Too many to sort at once: the levels are read among them (all of them, if they are
-          -- at most 5,000).
-          if pg_catalog.cardinality(candidatas) <= 5000 then
+          -- at most 1,000: the planner weighs each one it is handed).
+          if pg_catalog.cardinality(candidatas) <= 1000 then
             entre := candidatas;
           end if;
           candidatas := null;
@@ -963,6 +979,9 @@ begin
           group by j) w
         where w.filas <= 10 * estimada and w.texto <> ramas and pg_catalog.strpos(w.texto, 'public.empresas') = 0);
       tras_nivel := case when (tras ->> 0)::integer = t and (tras ->> 1)::integer = nivel then tras_nombre else '' end;
+      -- The lists meet by merging (the planner, which cannot tell how few businesses they share,
+      -- would otherwise read one of them again for every business of the other).
+      perform pg_catalog.set_config('enable_nestloop', 'off', true);
       execute 'select array(select e.id_empresa'
         || ' from (select distinct on (s.clave_nombre, s.nombre_empresa, s.id_empresa) s.clave_nombre, s.nombre_empresa, s.id_empresa'
         || ' from (' || pg_catalog.replace(ramas, '/*tras*/', tras_nivel) || ') s'
@@ -982,6 +1001,7 @@ begin
         || ' where e.tramo = ' || t || ' and e.puntos = ' || nivel
         || ' order by d.clave_nombre, d.nombre_empresa, d.id_empresa limit $1)'
         into lote using hasta - pg_catalog.cardinality(ids), entre;
+      perform pg_catalog.set_config('enable_nestloop', 'on', true);
       ids := ids || lote;
       tramos := tramos || pg_catalog.array_fill(t, array[pg_catalog.cardinality(lote)]);
       niveles := niveles || pg_catalog.array_fill(nivel, array[pg_catalog.cardinality(lote)]);

@@ -320,6 +320,8 @@ set enable_seqscan = off
 -- them, would otherwise sort or hash them all first.
 set enable_sort = off
 set enable_hashjoin = off
+-- Switched off and on again around the reads that merge lists (below); restored at the end.
+set enable_nestloop = on
 as $$
 declare
   palabras constant text[] := interno.palabras_busqueda(keyword);
@@ -400,10 +402,13 @@ begin
   end if;
 
   if n = 0 then
-    -- No word: the directory (or the category) in name order.
+    -- No word: the directory (or the category) in name order; a small category's businesses are
+    -- sorted, the planner choosing.
+    perform pg_catalog.set_config('enable_sort', 'on', true);
     execute 'select array(select e.id_empresa from public.empresas e where true'
       || tras_empresa
       || en_categoria || ' order by ' || orden || ' limit $1)' into ids using hasta;
+    perform pg_catalog.set_config('enable_sort', 'off', true);
     tramos := pg_catalog.array_fill(0, array[pg_catalog.cardinality(ids)]);
     niveles := tramos;
   end if;

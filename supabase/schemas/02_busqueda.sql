@@ -744,10 +744,10 @@ $$;
 -- level; it changes how the answer is found, never the answer, and the tests vary it.
 --
 -- Level by level: for each score of the tramo, best first, the businesses that have it come in
--- name order from the ranges of the word whose lists are the rarest (`guia`), those of its own
--- scores that the other words' lowest scores leave possible, merged by the server as one ordered
--- read; each is scored by the rule, and the read stops once the page is full. The next score only
--- if it is not.
+-- name order from a few ranges of the lists (for each way the words' scores add up to it, those of
+-- its rarest word at that word's score), merged by the server as one ordered read and met, as they
+-- are read, by the other words' lists of the scores left to them; each business met is scored by
+-- the rule, and the read stops once the page is full. The next score only if it is not.
 create or replace function interno.buscar(
   keyword text,
   categoria_nombre text,

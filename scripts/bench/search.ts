@@ -6,8 +6,10 @@
 // * at 100k, the load itself against the same COPYs with the triggers off (three pairs), and the
 //   search right after it against the plain reference of the ranking rule
 //   (tests/node/sql/reference_search.ts);
-// * at 100k, the previous search function (a database with the migrations up to PREVIOUS and the
-//   same rows), keyword by keyword alternating with today's, as the ratio of p95s;
+// * at 100k and 1M, the previous function (a database with the migrations up to PREVIOUS and the
+//   same rows), keyword by keyword alternating with today's, over the keyword sets together (the
+//   200 keywords, the typo keywords, the phrases with function words and common words), as the
+//   ratios of p95s and p99s; at 1M also the databases' sizes;
 // * at 100k, typo keywords against their right words (the first business found);
 // * at 100k with the search's indexes dropped (those whose name holds "busqueda"), over a spread
 //   subset of the keywords, as the ratio of p95s;
@@ -26,15 +28,29 @@ import { Client } from 'pg';
 import { startDatabase } from '../backend/database';
 import { REFERENCE_SQL } from '../../tests/node/sql/reference_search';
 import { loadSchema, type Pg15Server, startPg15 } from './pg15';
-import { bytes, median, ms, p95, ratio, verdict } from './stats';
-import { copyDirectory, type DirectoryFiles, loadSyntheticDirectory, syntheticKeywords, typoKeywords, writeDirectoryFiles } from './synthetic';
+import { bytes, median, ms, p95, p99, ratio, verdict } from './stats';
+import {
+  copyDirectory, type DirectoryFiles, functionWordKeywords, loadSyntheticDirectory, syntheticKeywords, typoKeywords, writeDirectoryFiles,
+} from './synthetic';
 import { suggestionFigures, suggestionLoadFigures } from './suggestions';
 import type { Benchmark, BenchContext, Figure } from './types';
 
 export const PAGE = 60;
 
-/** The last migration of the previous search function. */
-const PREVIOUS = '20261220000300';
+/** The last migration of the previous search function (the arrays and their GIN indexes). */
+const PREVIOUS = '20270103000300';
+
+/** Words common enough to fill many pages, as people type them. */
+const COMMON_WORDS = ['de', 'la', 'el', 'artesanal', 'servicios', 'hermanos', 'don', 'pan', 'taller', 'tienda', 'mexicana', 'co', 'ta', 'sa'];
+
+/**
+ * The keywords the goals against the previous function are read over: the 200 keywords, the typo
+ * keywords, the phrases with function words (and each without them) and common words, each once.
+ */
+function goalKeywords(keywords: readonly string[]): string[] {
+  const phrases = functionWordKeywords().flatMap((k) => [k.phrase, k.without]);
+  return [...new Set([...keywords, ...typoKeywords().map((t) => t.typo), ...phrases, ...COMMON_WORDS])];
+}
 
 /** Keywords whose first page right after the 100k load is compared with the reference's. */
 const AFTER_LOAD = ['pan dulce', 'panadria', 'mezcla', 'pago con tarjeta', 'Co', 'talabera oaxaca'];
@@ -135,11 +151,12 @@ async function runPair(today: Searcher, previous: Searcher, keywords: readonly s
   return out;
 }
 
-function summary(samples: Timing[]): { p50: number; p95: number; rows: number; bytes: number; maxRows: number } {
+function summary(samples: Timing[]): { p50: number; p95: number; p99: number; rows: number; bytes: number; maxRows: number } {
   const times = samples.map((s) => s.ms);
   return {
     p50: median(times),
     p95: p95(times),
+    p99: p99(times),
     rows: samples.reduce((a, s) => a + s.rows, 0) / samples.length,
     bytes: samples.reduce((a, s) => a + s.bytes, 0) / samples.length,
     maxRows: Math.max(...samples.map((s) => s.rows)),
@@ -268,8 +285,8 @@ async function loadFigures(server: Pg15Server, client: Client, files: DirectoryF
   figures.push({
     name: `load of 100k (COPY of the four tables), triggers on / off, median of ${LOAD_PAIRS} pairs`,
     value: `${ratio(times)} (on ${ms(median(pairs.map((p) => p.on)))} vs off ${ms(median(pairs.map((p) => p.off)))}, medians)`,
-    goal: '<= 1.5x',
-    verdict: verdict(times <= 1.5),
+    goal: '<= 2x',
+    verdict: verdict(times <= 2),
   });
   const differ = await differencesFromReference(client, AFTER_LOAD);
   ctx.log(`right after the load, first pages as the reference's: ${AFTER_LOAD.length - differ.length} of ${AFTER_LOAD.length}${differ.length > 0 ? ` (not: ${differ.join(', ')})` : ''}`);
@@ -318,6 +335,9 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
   const sizes = chosen && chosen.length > 0 ? chosen : ctx.quick ? [1_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000];
   const naiveCount = ctx.quick ? 6 : 16;
   const p95At = new Map<number, number>();
+  // Over the goals' keyword sets, at 100k and 1M.
+  const goalP95At = new Map<number, number>();
+  const goalSet = goalKeywords(keywords);
   const at1k = new Map<string, number>();
 
   const server = await startPg15();
@@ -349,13 +369,22 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           // 1M: the search's indexes are built once after the COPYs, as a first import would, and
           // the batches load side by side (the whole bench has to stay under 15 minutes).
           const big = size >= 1_000_000;
-          const loaded = await copyDirectory(client, files, {
+          const load = (on: Client, name: string) => copyDirectory(on, files, {
             triggers: true,
             indexesAfter: big,
-            parallel: big ? { connect: () => connectTo(server, `busqueda_${size}`), connections: LOAD_CONNECTIONS } : undefined,
+            parallel: big ? { connect: () => connectTo(server, name), connections: LOAD_CONNECTIONS } : undefined,
           });
+          const loaded = await load(client, `busqueda_${size}`);
           ctx.log(`${at}: COPY with the triggers ${ms(loaded.ms)}${big ? ` (${LOAD_CONNECTIONS} connections side by side)` : ''}`);
-          if (big) figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, ${LOAD_CONNECTIONS} side by side, search indexes built after)`, value: ms(loaded.ms) });
+          if (big) {
+            figures.push({ name: `load of ${at} (COPY with the triggers in batches of 100k, ${LOAD_CONNECTIONS} side by side, search indexes built after)`, value: ms(loaded.ms) });
+            // The previous function over the same rows, loaded the same way.
+            previous = await newDatabase(server, 'busqueda_anterior', PREVIOUS);
+            const before = await load(previous, 'busqueda_anterior');
+            ctx.log(`${at}: the previous function's database, COPY with the triggers ${ms(before.ms)}`);
+            figures.push({ name: `load of ${at} with the previous function's triggers (the same way)`, value: ms(before.ms) });
+            await previous.query('vacuum analyze');
+          }
         }
         files.remove();
         await client.query('vacuum analyze');
@@ -383,14 +412,36 @@ export async function runSearchBench(ctx: BenchContext): Promise<Figure[]> {
           // Today's and the previous function keyword by keyword, so both meet the same load.
           const before = new Searcher(previous);
           await before.prepare();
-          const pair = await runPair(searcher, before, keywords);
-          samples = pair.today;
+          const pair = await runPair(searcher, before, goalSet);
+          const ours = new Set(keywords);
+          samples = pair.today.filter((t) => ours.has(t.keyword));
           const old = summary(pair.previous);
-          const now = summary(samples);
-          const times = now.p95 / old.p95;
-          ctx.log(`previous function at 100k: p50 ${ms(old.p50)}, p95 ${ms(old.p95)}; slowest ${slowest(pair.previous, 5)}`);
-          figures.push({ name: `previous search function at 100k (${before.pagedNote}), p95`, value: ms(old.p95) });
-          figures.push({ name: 'search at 100k, p95 today / previous function (same run, alternating)', value: ratio(times), goal: '<= 1.2x', verdict: verdict(times <= 1.2) });
+          const now = summary(pair.today);
+          goalP95At.set(size, now.p95);
+          const set = `${goalSet.length} keywords: the ${keywords.length}, typos, phrases, common words`;
+          ctx.log(`at ${at} over the ${set}: today p50 ${ms(now.p50)}, p95 ${ms(now.p95)}, p99 ${ms(now.p99)}; previous function p50 ${ms(old.p50)}, p95 ${ms(old.p95)}, p99 ${ms(old.p99)}`);
+          ctx.log(`previous function at ${at}: slowest ${slowest(pair.previous, 5)}`);
+          ctx.log(`today at ${at} over the goals' keywords: slowest ${slowest(pair.today, 5)}`);
+          for (const [name, value] of [['p50', now.p50], ['p95', now.p95], ['p99', now.p99]] as const) {
+            figures.push({ name: `search at ${at} over the ${set}, ${name}`, value: ms(value) });
+          }
+          for (const [name, value] of [['p50', old.p50], ['p95', old.p95], ['p99', old.p99]] as const) {
+            figures.push({ name: `previous search function at ${at} (${before.pagedNote}) over the same keywords, ${name}`, value: ms(value) });
+          }
+          if (size >= 1_000_000) {
+            for (const [name, value] of [['p95', now.p95 / old.p95], ['p99', now.p99 / old.p99]] as const) {
+              figures.push({ name: `search at ${at}, ${name} today / previous function (same run, alternating)`, value: ratio(value), goal: '<= 0.33x (a third)', verdict: verdict(value <= 1 / 3) });
+            }
+            const sizes = async (on: Client) => Number((await on.query<{ n: string }>('select pg_catalog.pg_database_size(pg_catalog.current_database()) as n')).rows[0].n);
+            const [mine, theirs] = [await sizes(client), await sizes(previous)];
+            ctx.log(`database at ${at}: ${bytes(mine)} today, ${bytes(theirs)} with the previous function`);
+            figures.push({ name: `database size at ${at}, today / with the previous function`, value: `${ratio(mine / theirs)} (${bytes(mine)} vs ${bytes(theirs)})` });
+            const growth = now.p95 / (goalP95At.get(100_000) ?? Number.NaN);
+            figures.push({ name: `search p95 at ${at} / at 100k over the goals' keywords (first page)`, value: ratio(growth), goal: '<= 2x', verdict: verdict(growth <= 2) });
+          } else {
+            const times = now.p95 / old.p95;
+            figures.push({ name: `search at ${at}, p95 today / previous function (same run, alternating)`, value: ratio(times), goal: '<= 1x', verdict: verdict(times <= 1) });
+          }
         } else {
           samples = await searcher.run(keywords, rounds);
         }

@@ -18,6 +18,10 @@ export function p95(samples: readonly number[]): number {
   return quantile(samples, 0.95);
 }
 
+export function p99(samples: readonly number[]): number {
+  return quantile(samples, 0.99);
+}
+
 /** Milliseconds as printed: one decimal under 100, whole numbers above. */
 export function ms(value: number): string {
   if (!Number.isFinite(value)) return 'n/a';

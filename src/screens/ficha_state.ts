@@ -125,6 +125,11 @@ export class FichaState {
     return true;
   };
 
+  /** Stops watching the page's answer, for the screen's end; nothing is announced. */
+  dispose(): void {
+    this.stopWatching();
+  }
+
   /** Hands the system's back to the page while one is on show; returns the unsubscribe. */
   watchBack(): () => void {
     return this.history.watchBack(this.back);

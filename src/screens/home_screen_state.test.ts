@@ -1699,11 +1699,16 @@ describe('letting the screen go (fake clock)', () => {
     await h.backend.categories().fail();
     await h.backend.notices().answer([NOTICE_A]);
     await h.backend.search('').answer(FULL);
-    // A search on its way, with its progress line's timer.
-    h.type('pan');
+    // A search typed and on its way, with its progress line's timer and the pause before the words
+    // are remembered (1.5 s).
+    h.field.setText('pan');
+    h.screen.searchTyped('pan');
     await flush();
     const asked = h.backend.calls.length;
     await h.screen.dispose();
+    // Past the query library's own pause before a retry (1 s, it only runs out), nothing is left.
+    await jest.advanceTimersByTimeAsync(1100);
+    expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
     await flush();
     expect(h.backend.calls.length).toBe(asked);

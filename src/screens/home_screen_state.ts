@@ -398,6 +398,8 @@ export class HomeScreenState {
     this.setUp = true;
     for (const stop of this.stops.splice(0)) stop();
     this.watchSearching(false);
+    this.suggestions.dispose();
+    this.ficha.dispose();
     await this.productsProvider.dispose();
   }
 

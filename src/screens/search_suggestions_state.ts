@@ -93,6 +93,14 @@ export class SearchSuggestionsState {
 
   readonly getVersion = (): number => this.version;
 
+  /** Ends the pause before a search is remembered; the list is not used afterwards. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.toRemember = null;
+    this.subscribers.clear();
+  }
+
   /** The option the keyboard reached, if any. */
   activeOption(): SuggestionOption | undefined {
     return this.activeIndex >= 0 ? this.options[this.activeIndex] : undefined;

@@ -1,9 +1,9 @@
 import type * as HandScroll from './hand_scroll';
+import { scrollingElement } from './dom_scroller';
 
 export const attachHandScroll: typeof HandScroll.attachHandScroll = (scroller, scrolled) => {
-  const withNode = scroller as { getScrollableNode?: () => unknown } | null;
-  const element = withNode?.getScrollableNode?.() ?? scroller;
-  if (!(typeof HTMLElement !== 'undefined' && element instanceof HTMLElement)) return () => undefined;
+  const element = scrollingElement(scroller);
+  if (!element) return () => undefined;
 
   // A wheel with Ctrl zooms the page instead.
   const onWheel = (e: WheelEvent) => {

@@ -1,4 +1,5 @@
 import type * as KeyboardScroll from './keyboard_scroll';
+import { scrollingElement } from './dom_scroller';
 
 /** One press of an arrow key, in pixels. */
 const lineStep = 40;
@@ -12,9 +13,8 @@ function keepsKeys(target: EventTarget | null, key: string): boolean {
 }
 
 export const attachKeyboardScroll: typeof KeyboardScroll.attachKeyboardScroll = (scroller) => {
-  const withNode = scroller as { getScrollableNode?: () => unknown } | null;
-  const element = withNode?.getScrollableNode?.() ?? scroller;
-  if (!(typeof HTMLElement !== 'undefined' && element instanceof HTMLElement)) return () => undefined;
+  const element = scrollingElement(scroller);
+  if (!element) return () => undefined;
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.altKey || e.ctrlKey || e.metaKey || keepsKeys(e.target, e.key)) return;

@@ -1,13 +1,8 @@
+import { scrollingElement } from './dom_scroller';
 import type * as Sideways from './sideways_scroll';
 
 /** How far the pointer moves, in pixels, before a press becomes a drag. */
 const dragThreshold = 5;
-
-function scrollingElement(scroller: unknown): HTMLElement | null {
-  const withNode = scroller as { getScrollableNode?: () => unknown } | null;
-  const node = withNode?.getScrollableNode?.() ?? scroller;
-  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
-}
 
 export const attachSidewaysScroll: typeof Sideways.attachSidewaysScroll = (scroller) => {
   const element = scrollingElement(scroller);
